@@ -1,0 +1,55 @@
+// Build-time settings. Values come from Vite env files (.env.*) so no address or number is
+// baked into code; the defaults point at the sandbox, which serves the app on its own origin.
+
+const env = import.meta.env
+
+export interface EnvironmentConfig {
+  BASE_URL: string
+}
+
+export interface BuildConfig {
+  development: EnvironmentConfig
+  production?: EnvironmentConfig
+}
+
+export const APP_NAME = '澜泉'
+export const APP_DESCRIPTION = '澜泉 - 电商与本地生活服务平台'
+export const APP_VERSION = { name: '1.0.1', code: '101' }
+export const ENTRY_ROUTE = '/pages/customer/home/home'
+
+export const buildConfig: BuildConfig = {
+  development: { BASE_URL: env.VITE_BASE_URL_DEVELOPMENT ?? '' },
+  production: env.VITE_BASE_URL_PRODUCTION ? { BASE_URL: env.VITE_BASE_URL_PRODUCTION } : undefined,
+}
+
+/** The production entry when present, else the development one. */
+export function resolveBaseUrl(config: BuildConfig): string {
+  return (config.production ?? config.development).BASE_URL
+}
+
+export const BASE_URL = resolveBaseUrl(buildConfig)
+
+/** Where the web console pages live (admin, manager, agent pages, about). */
+export const WEB_CONSOLE_BASE_URL = env.VITE_WEB_CONSOLE_BASE_URL ?? '/console'
+
+/** Sandbox mode: labelled simulators stand in for WeChat, one-tap login and payment. */
+export const SANDBOX = env.VITE_SANDBOX === '1'
+
+// Settings that have no value until the business provides them.
+export const SERVICE_PHONE = env.VITE_SERVICE_PHONE ?? ''
+export const ICP_NUMBER = env.VITE_ICP_NUMBER ?? ''
+export const ICP_LOOKUP_URL = env.VITE_ICP_LOOKUP_URL ?? ''
+export const BUSINESS_WECHAT_ID = env.VITE_BUSINESS_WECHAT_ID ?? ''
+export const LICENSE_IMAGES: string[] = (env.VITE_LICENSE_IMAGES ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
+
+/** What the platform is given at build time: window and bar defaults. */
+export const WINDOW = {
+  navigationBarBackgroundColor: '#FFFFFF',
+  navigationBarTitleText: APP_NAME,
+  navigationBarTextStyle: '#000000',
+  backgroundColor: '#FAFAF8',
+  backgroundTextStyle: 'dark',
+}

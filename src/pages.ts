@@ -1,0 +1,132 @@
+import type { Component } from 'vue'
+import type { PageDefinition } from './platform/page'
+import type { BarKind, RouteDef } from './platform/stack'
+
+// The route table: every screen with its title, bar kind and pull-down flag, in registration
+// order. Each screen's view model and view are found by path and loaded lazily, so every
+// screen is its own chunk.
+
+type ModelModule = { default: PageDefinition<unknown> }
+type ViewModule = { default: Component }
+
+const models = import.meta.glob<ModelModule>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
+const views = import.meta.glob<ViewModule>('./pages/**/*.vue')
+
+/** Routes whose screen is not built yet: they show a minimal screen with their title. */
+export const PENDING_SCREENS: ReadonlySet<string> = new Set([
+  'pages/customer/home/home',
+  'pages/customer/dajiu/dajiu',
+  'pages/customer/cart/cart',
+  'pages/customer/orders/list',
+  'pages/customer/profile/profile',
+  'pages/customer/profile/edit',
+  'pages/customer/shop/detail',
+  'pages/customer/product/detail',
+  'pages/customer/activity/landing',
+  'pages/customer/search/search',
+  'pages/customer/checkout/checkout',
+  'pages/customer/orders/detail',
+  'pages/customer/orders/tracking',
+  'pages/customer/orders/refund',
+  'pages/customer/coupons/center',
+  'pages/customer/coupons/my',
+  'pages/customer/points/index',
+  'pages/merchant/dashboard/dashboard',
+  'pages/merchant/orders/list',
+  'pages/merchant/products/list',
+  'pages/merchant/shop/settings',
+  'pages/merchant/register/apply',
+  'pages/merchant/products/edit',
+  'pages/merchant/categories/list',
+  'pages/merchant/orders/detail',
+  'pages/merchant/statistics/statistics',
+  'pages/agent/dashboard/dashboard',
+  'pages/agent/merchants/list',
+  'pages/agent/rewards/detail',
+  'pages/agent/customers/list',
+  'pages/agent/withdraw/withdraw',
+  'pages/common/login/login',
+  'pages/common/settings/settings',
+  'pages/common/city/city',
+  'pages/common/recruit/recruit',
+  'pages/common/address/list',
+  'pages/common/address/edit',
+  'pages/common/agreement/agreement',
+  'pages/common/licenses/licenses',
+  'pages/common/feedback/feedback',
+  'pages/common/cooperation/cooperation',
+  'pages/common/webview/webview',
+])
+
+/** Workspaces that exist on the platform but not in this app (rider, county warehouse). */
+export const SCREENLESS_ROUTES = [
+  'pages/rider/dashboard/dashboard',
+  'pages/rider/tasks/list',
+  'pages/rider/earnings/index',
+  'pages/warehouse/dashboard/dashboard',
+] as const
+
+const PENDING_SCREEN = 'pages/common/pending/pending'
+const ELSEWHERE_SCREEN = 'pages/common/elsewhere/elsewhere'
+
+function loaders(screen: string): Pick<RouteDef, 'model' | 'view'> {
+  const model = models[`./${screen}.ts`]
+  const view = views[`./${screen}.vue`]
+  if (!model || !view) throw new Error(`screen files missing for ${screen}`)
+  return { model, view }
+}
+
+function page(path: string, title: string | undefined, bar: BarKind, pull: boolean): RouteDef {
+  return { path, title, bar, pull, ...loaders(PENDING_SCREENS.has(path) ? PENDING_SCREEN : path) }
+}
+
+export const ROUTES: RouteDef[] = [
+  page('pages/customer/home/home', undefined, 'custom', false),
+  page('pages/customer/dajiu/dajiu', undefined, 'custom', false),
+  page('pages/customer/cart/cart', undefined, 'custom', true),
+  page('pages/customer/orders/list', undefined, 'custom', true),
+  page('pages/customer/profile/profile', undefined, 'custom', false),
+  page('pages/customer/profile/edit', undefined, 'custom', false),
+  page('pages/customer/shop/detail', '商家详情', 'platform', false),
+  page('pages/customer/product/detail', '商品详情', 'custom', false),
+  page('pages/customer/activity/landing', '活动详情', 'custom', false),
+  page('pages/customer/search/search', '搜索', 'platform', false),
+  page('pages/customer/checkout/checkout', '确认订单', 'custom', false),
+  page('pages/customer/orders/detail', '订单详情', 'custom', false),
+  page('pages/customer/orders/tracking', '订单追踪', 'custom', false),
+  page('pages/customer/orders/refund', '申请退款', 'custom', false),
+  page('pages/customer/coupons/center', '领券中心', 'custom', false),
+  page('pages/customer/coupons/my', '我的优惠券', 'custom', false),
+  page('pages/customer/points/index', '积分中心', 'custom', false),
+  page('pages/merchant/dashboard/dashboard', undefined, 'custom', false),
+  page('pages/merchant/orders/list', undefined, 'custom', true),
+  page('pages/merchant/products/list', undefined, 'custom', true),
+  page('pages/merchant/shop/settings', undefined, 'custom', false),
+  page('pages/merchant/register/apply', '申请入驻', 'platform', false),
+  page('pages/merchant/products/edit', '编辑商品', 'platform', false),
+  page('pages/merchant/categories/list', '分类管理', 'platform', false),
+  page('pages/merchant/orders/detail', '订单详情', 'platform', false),
+  page('pages/merchant/statistics/statistics', '经营统计', 'custom', false),
+  page('pages/agent/dashboard/dashboard', undefined, 'custom', false),
+  page('pages/agent/merchants/list', undefined, 'custom', true),
+  page('pages/agent/rewards/detail', undefined, 'custom', false),
+  page('pages/agent/customers/list', '我的客户', 'platform', false),
+  page('pages/agent/withdraw/withdraw', '提现', 'platform', false),
+  page('pages/common/login/login', '登录', 'custom', false),
+  page('pages/common/settings/settings', '设置', 'custom', false),
+  page('pages/common/city/city', '选择城市', 'custom', false),
+  page('pages/common/recruit/recruit', '人才招聘', 'custom', false),
+  page('pages/common/address/list', '我的地址', 'custom', false),
+  page('pages/common/address/edit', '编辑地址', 'custom', false),
+  page('pages/common/agreement/agreement', '协议', 'custom', false),
+  page('pages/common/licenses/licenses', '资质公示', 'custom', false),
+  page('pages/common/feedback/feedback', '意见反馈', 'custom', false),
+  page('pages/common/cooperation/cooperation', '商务合作', 'custom', false),
+  page('pages/common/webview/webview', '', 'platform', false),
+  ...SCREENLESS_ROUTES.map((path) => ({ path, bar: 'platform' as const, pull: false, ...loaders(ELSEWHERE_SCREEN) })),
+]
+
+export function findRoute(path: string): RouteDef | undefined {
+  const p = path.replace(/^\/+/, '').split('?')[0]
+  return ROUTES.find((r) => r.path === p)
+}

@@ -1,0 +1,238 @@
+import { effectScope, markRaw, reactive, shallowReactive, type Component, type EffectScope } from 'vue'
+import { createPageTimers, PageHooks, type PageContext, type PageDefinition, type PageEvent, type Query } from './page'
+import type { Clock, Logger, Navigation, PlatformError } from './types'
+import { parsePageUrl } from './url'
+
+export type BarKind = 'custom' | 'platform'
+
+/** One registered route: what the page stack needs to open it. */
+export interface RouteDef {
+  /** Page path without the leading "/". */
+  path: string
+  /** Registered title; undefined means the default title applies. */
+  title?: string
+  bar: BarKind
+  pull: boolean
+  /** The view model module (its default export is the page definition). */
+  model: () => Promise<{ default: PageDefinition<unknown> }>
+  /** The view module; only the web host loads it. */
+  view: () => Promise<{ default: Component }>
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  /** The address the page was opened with, "/" + path + optional query. */
+  readonly url: string
+  readonly query: Query
+  readonly rawQuery: string
+  readonly vm: unknown
+  /** Reactive view state the host renders: title, visibility, refreshing. */
+  readonly ui: { title: string; visible: boolean; refreshing: boolean }
+  readonly hooks: PageHooks
+}
+
+interface LiveEntry extends PageEntry {
+  scope: EffectScope
+  stopTimers(): void
+}
+
+export interface StackOptions {
+  routes: RouteDef[]
+  clock: Clock
+  logger: Logger
+  defaultTitle: string
+  /** Hook for hosts: called after every change of the stack. */
+  onChange?: (top: PageEntry | undefined) => void
+}
+
+function navError(errMsg: string): PlatformError {
+  return { errMsg }
+}
+
+/**
+ * The page stack: opens, redirects, relaunches and pops pages, creating each page's view
+ * model and firing its events in the platform's order. Both hosts use it; the web host renders
+ * `entries`, the memory host lets tests inspect them.
+ */
+export class PageStack implements Navigation {
+  readonly entries: LiveEntry[] = shallowReactive([])
+  private byPath = new Map<string, RouteDef>()
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+
+  constructor(private readonly options: StackOptions) {
+    for (const r of options.routes) this.byPath.set(r.path, r)
+  }
+
+  has(url: string): boolean {
+    return this.byPath.has(parsePageUrl(url).path)
+  }
+
+  current(): { path: string; rawQuery: string } | undefined {
+    const top = this.top()
+    return top && { path: top.route.path, rawQuery: top.rawQuery }
+  }
+
+  depth(): number {
+    return this.entries.length
+  }
+
+  top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1]
+  }
+
+  open(url: string): Promise<void> {
+    return this.enqueue(url, async (route) => {
+      const page = await this.create(route, url)
+      this.fire(this.top(), 'hide')
+      this.push(page)
+    })
+  }
+
+  redirect(url: string): Promise<void> {
+    return this.enqueue(url, async (route) => {
+      const page = await this.create(route, url)
+      const old = this.entries.pop()
+      if (old) this.unload(old)
+      this.push(page)
+    })
+  }
+
+  relaunch(url: string): Promise<void> {
+    return this.enqueue(url, async (route) => {
+      const page = await this.create(route, url)
+      while (this.entries.length) this.unload(this.entries.pop() as LiveEntry)
+      this.push(page)
+    })
+  }
+
+  back(delta = 1): Promise<void> {
+    const run = this.queue.then(() => {
+      const n = Math.min(Math.max(1, delta), this.entries.length - 1)
+      if (n <= 0) return
+      for (let i = 0; i < n; i++) this.unload(this.entries.pop() as LiveEntry)
+      this.show(this.top() as LiveEntry)
+      this.changed()
+    })
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  /** The page-level pull-down gesture on the top page (only for routes marked for it). */
+  pullDownRefresh(): void {
+    const top = this.top()
+    if (!top || !top.route.pull) return
+    top.ui.refreshing = true
+    this.fire(top, 'pullDownRefresh')
+  }
+
+  reachBottom(): void {
+    this.fire(this.top(), 'reachBottom')
+  }
+
+  /** The app came back to the foreground or went away: the top page shows or hides. */
+  appShow(): void {
+    this.fire(this.top(), 'show')
+  }
+
+  appHide(): void {
+    this.fire(this.top(), 'hide')
+  }
+
+  setTitle(title: string): void {
+    const top = this.top()
+    if (top) top.ui.title = title
+    this.changed()
+  }
+
+  private enqueue(url: string, step: (route: RouteDef) => Promise<void>): Promise<void> {
+    const run = this.queue.then(async () => {
+      const { path } = parsePageUrl(url)
+      const route = this.byPath.get(path)
+      if (!route) {
+        this.options.logger.error('[Nav] 页面不存在:', url)
+        throw navError(`navigate:fail page "${path}" is not found`)
+      }
+      await step(route)
+      this.changed()
+    })
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private async create(route: RouteDef, url: string): Promise<LiveEntry> {
+    const mod = await route.model()
+    const { rawQuery, query } = parsePageUrl(url)
+    const hooks = new PageHooks()
+    const timers = createPageTimers(this.options.clock)
+    const ui = reactive({
+      title: route.title ?? this.options.defaultTitle,
+      visible: false,
+      refreshing: false,
+    })
+    const ctx: PageContext = {
+      route: route.path,
+      query,
+      rawQuery,
+      nav: this,
+      timers,
+      onLoad: (fn) => hooks.add('load', fn as (q: Query) => void),
+      onShow: (fn) => hooks.add('show', fn),
+      onHide: (fn) => hooks.add('hide', fn),
+      onUnload: (fn) => hooks.add('unload', fn),
+      onPullDownRefresh: (fn) => hooks.add('pullDownRefresh', fn),
+      onReachBottom: (fn) => hooks.add('reachBottom', fn),
+      stopPullDownRefresh: () => {
+        ui.refreshing = false
+      },
+      setTitle: (title) => {
+        ui.title = title
+        this.changed()
+      },
+    }
+    const scope = effectScope(true)
+    const vm = scope.run(() => mod.default.setup(ctx))
+    return {
+      id: this.nextId++,
+      route,
+      url: '/' + route.path + (rawQuery ? '?' + rawQuery : ''),
+      query,
+      rawQuery,
+      vm: vm && typeof vm === 'object' ? markRaw(vm as object) : vm,
+      ui,
+      hooks,
+      scope,
+      stopTimers: timers.stopAll,
+    }
+  }
+
+  private push(page: LiveEntry): void {
+    this.entries.forEach((e) => (e.ui.visible = false))
+    this.entries.push(page)
+    page.ui.visible = true
+    this.fire(page, 'load')
+    this.fire(page, 'show')
+  }
+
+  private show(page: LiveEntry): void {
+    page.ui.visible = true
+    this.fire(page, 'show')
+  }
+
+  private unload(page: LiveEntry): void {
+    page.ui.visible = false
+    this.fire(page, 'unload')
+    page.stopTimers()
+    page.scope.stop()
+  }
+
+  private fire(page: PageEntry | undefined, event: PageEvent): void {
+    if (!page) return
+    page.hooks.fire(event, page.query, (e) => this.options.logger.error(`[Page] ${page.route.path} ${event} 出错:`, e))
+  }
+
+  private changed(): void {
+    this.options.onChange?.(this.top())
+  }
+}

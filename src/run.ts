@@ -1,0 +1,33 @@
+import type { Pinia } from 'pinia'
+import type { Platform } from './platform/types'
+
+/**
+ * Process-wide state of one app run. Kept in one object so a test can start a fresh run
+ * instead of resetting scattered module globals.
+ */
+export interface Run {
+  platform: Platform
+  pinia: Pinia
+  /** Set at launch: what an HTTP 401 does to the in-memory session. */
+  onAuthExpired?: () => void
+  pushRegistered: boolean
+  /** Advertisement session id and the ads already shown in this run. */
+  ads: { sessionId: string; shown: Set<string> }
+}
+
+let current: Run | undefined
+
+export function startRun(platform: Platform, pinia: Pinia): Run {
+  current = { platform, pinia, pushRegistered: false, ads: { sessionId: '', shown: new Set() } }
+  return current
+}
+
+export function currentRun(): Run {
+  if (!current) throw new Error('app run not started')
+  return current
+}
+
+/** The platform of the current run. */
+export function platform(): Platform {
+  return currentRun().platform
+}

@@ -1,0 +1,243 @@
+import { defineStore } from 'pinia'
+import * as api from '../api/user'
+import { platform } from '../run'
+import {
+  CUSTOMER_HOME,
+  ROLE_COLORS,
+  ROLE_HOME,
+  ROLE_LABELS,
+  WEB_CONSOLE_PAGES,
+  WEB_CONSOLE_ROLES,
+  webviewRoute,
+  type WebConsolePage,
+} from './roles'
+
+export * from './roles'
+
+export interface UserInfo {
+  id?: string | number
+  nickname?: string
+  name?: string
+  phone?: string
+  avatar?: string
+  avatarUrl?: string
+  avatar_url?: string
+  [key: string]: unknown
+}
+
+export interface RoleRecord {
+  role: string
+  is_active: boolean
+}
+
+export interface LoginAnswer {
+  token: string
+  user: UserInfo
+}
+
+const LOGIN_ROUTE = '/pages/common/login/login'
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function storedText(key: string): string {
+  const v = platform().storage.get(key)
+  return typeof v === 'string' ? v : ''
+}
+
+/** A role record from the server; flags may arrive as 1/0 or text. */
+export function readRole(raw: unknown): RoleRecord | null {
+  if (!isRecord(raw) || typeof raw.role !== 'string' || !raw.role) return null
+  const a = raw.is_active
+  return { role: raw.role, is_active: a === true || a === 1 || a === '1' || a === 'true' }
+}
+
+function readLoginAnswer(raw: unknown): LoginAnswer {
+  const body = isRecord(raw) ? raw : {}
+  const token = typeof body.token === 'string' ? body.token : ''
+  if (!token) throw { code: -1, message: '登录失败' }
+  return { token, user: isRecord(body.user) ? (body.user as UserInfo) : {} }
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => {
+    const info = platform().storage.get('userInfo')
+    return {
+      token: storedText('token'),
+      userInfo: (isRecord(info) ? info : null) as UserInfo | null,
+      roles: [] as RoleRecord[],
+      currentRole: storedText('currentRole') || 'customer',
+      isLoggedIn: storedText('token') !== '',
+    }
+  },
+
+  getters: {
+    activeCodes: (s): string[] => s.roles.filter((r) => r.is_active).map((r) => r.role),
+    isAdmin(): boolean {
+      return this.activeCodes.includes('admin')
+    },
+    isRider(): boolean {
+      return this.activeCodes.includes('rider')
+    },
+    isMerchant(): boolean {
+      return this.activeCodes.includes('merchant')
+    },
+    isAgent(): boolean {
+      return this.activeCodes.includes('agent')
+    },
+    isManager(): boolean {
+      return this.activeCodes.includes('manager')
+    },
+    roleHomePath: (s): string => ROLE_HOME[s.currentRole] ?? CUSTOMER_HOME,
+    roleLabel: (s): string => ROLE_LABELS[s.currentRole] ?? '用户',
+    roleColor: (s): string => ROLE_COLORS[s.currentRole] ?? ROLE_COLORS.customer,
+    availableRoles(): string[] {
+      const codes = this.activeCodes.filter((c, i, all) => c !== 'rider' && all.indexOf(c) === i)
+      return codes.includes('customer') ? codes : ['customer', ...codes]
+    },
+  },
+
+  actions: {
+    sendSmsCode(phone: string) {
+      return api.sendSmsCode(phone)
+    },
+
+    async phoneLogin(phone: string, code: string) {
+      try {
+        return this.setLoginData(readLoginAnswer(await api.loginByPhone(phone, code)))
+      } catch (e) {
+        platform().logger.error('[Login] 手机号登录失败:', e)
+        throw e
+      }
+    },
+
+    async passwordLogin(loginName: string, password: string) {
+      try {
+        return this.setLoginData(readLoginAnswer(await api.loginByPassword(loginName, password)))
+      } catch (e) {
+        platform().logger.error('[Login] 账号密码登录失败:', e)
+        throw e
+      }
+    },
+
+    async wxAppLogin() {
+      try {
+        const { code } = await platform().services.oauthLogin('weixin')
+        if (!code) {
+          throw {
+            code: -1,
+            message: '微信未返回登录凭证，请确认应用签名与微信开放平台一致（需自定义基座或正式签名包）',
+          }
+        }
+        return this.setLoginData(readLoginAnswer(await api.loginByWxApp(code)))
+      } catch (e) {
+        platform().logger.error('[Login] App微信登录失败:', e)
+        throw e
+      }
+    },
+
+    async univerifyLogin(accessToken: string, openid: string) {
+      return this.setLoginData(readLoginAnswer(await api.loginByUniverify(accessToken, openid)))
+    },
+
+    setLoginData(answer: LoginAnswer) {
+      const { storage, logger } = platform()
+      logger.log('[Login] setLoginData 收到:', answer.user)
+      this.token = answer.token
+      this.userInfo = answer.user
+      this.isLoggedIn = true
+      storage.set('token', answer.token)
+      storage.set('userInfo', answer.user)
+      logger.log('[Login] setLoginData 完成, isLoggedIn:', this.isLoggedIn)
+      return answer
+    },
+
+    async getProfile() {
+      const info = await api.getProfile()
+      this.userInfo = isRecord(info) ? (info as UserInfo) : null
+      platform().storage.set('userInfo', this.userInfo)
+      return this.userInfo
+    },
+
+    async updateProfile(fields: Partial<UserInfo>) {
+      await api.updateProfile(fields)
+      return this.getProfile()
+    },
+
+    async getRoles() {
+      const answer = await api.getRoles()
+      const list = Array.isArray(answer) ? answer : []
+      this.roles = list.map(readRole).filter((r): r is RoleRecord => r !== null)
+      if (this.currentRole !== 'customer' && !this.activeCodes.includes(this.currentRole)) {
+        this.setCurrentRole('customer')
+      }
+      return this.roles
+    },
+
+    setCurrentRole(role: string) {
+      this.currentRole = role
+      platform().storage.set('currentRole', role)
+    },
+
+    async initRoleState() {
+      if (!this.isLoggedIn) return
+      try {
+        await this.getRoles()
+        const stored = storedText('currentRole')
+        if (stored && this.availableRoles.includes(stored)) this.currentRole = stored
+        else this.setCurrentRole('customer')
+      } catch (e) {
+        platform().logger.warn('[Role] 初始化角色状态失败:', e)
+        this.setCurrentRole('customer')
+      }
+    },
+
+    async switchRoleAndRelaunch(role: string) {
+      const { logger, nav } = platform()
+      try {
+        await api.switchRole(role)
+      } catch (e) {
+        logger.warn('[Role] 切换角色API调用失败，仅本地切换:', e)
+      }
+      if (WEB_CONSOLE_ROLES.includes(role)) {
+        this.setCurrentRole('customer')
+        const url = WEB_CONSOLE_PAGES[role as WebConsolePage]
+        await nav.open(webviewRoute(url, (ROLE_LABELS[role] ?? role) + '后台'))
+        return
+      }
+      this.setCurrentRole(role)
+      await nav.relaunch(ROLE_HOME[role] ?? CUSTOMER_HOME)
+    },
+
+    async switchRole(role: string) {
+      await api.switchRole(role)
+      this.setCurrentRole(role)
+    },
+
+    clearAuth() {
+      const { storage } = platform()
+      this.token = ''
+      this.userInfo = null
+      this.roles = []
+      this.currentRole = 'customer'
+      this.isLoggedIn = false
+      storage.remove('token')
+      storage.remove('userInfo')
+      storage.remove('currentRole')
+    },
+
+    async logout() {
+      this.clearAuth()
+      await platform().nav.relaunch(CUSTOMER_HOME)
+    },
+
+    checkLogin(): boolean {
+      if (this.isLoggedIn) return true
+      void platform().nav.open(LOGIN_ROUTE)
+      return false
+    },
+  },
+})
+
+export type UserStore = ReturnType<typeof useUserStore>

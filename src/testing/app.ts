@@ -1,0 +1,90 @@
+import { launchApp } from '../App'
+import { APP_NAME, BASE_URL } from '../config'
+import { ROUTES } from '../pages'
+import { createMemoryHost, type MemoryPlatform, type Reply } from '../platform/memory/host'
+import type { PageEntry, RouteDef } from '../platform/stack'
+import type { Run } from '../run'
+
+// Test harness: a fresh app run on the memory host, driven the way the platform drives it.
+
+export interface TestAppOptions {
+  storage?: Record<string, unknown>
+  now?: number
+  routes?: RouteDef[]
+  /** Set up HTTP answers before the launch sequence runs. */
+  before?: (host: MemoryPlatform) => void
+}
+
+export interface OpenedPage<VM> {
+  vm: VM
+  entry: PageEntry
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0))
+}
+
+export function ok(data?: unknown): Reply {
+  return { status: 200, data: { code: 0, message: 'ok', data } }
+}
+
+export function fail(code: number, message: string): Reply {
+  return { status: 200, data: { code, message } }
+}
+
+export function status(code: number, data: unknown = null): Reply {
+  return { status: code, data }
+}
+
+export function startTestApp(options: TestAppOptions = {}) {
+  const host = createMemoryHost({
+    routes: options.routes ?? ROUTES,
+    baseUrl: BASE_URL,
+    defaultTitle: APP_NAME,
+    storage: options.storage,
+    now: options.now,
+  })
+  options.before?.(host)
+  const run: Run = launchApp(host)
+
+  return {
+    run,
+    host,
+    http: host.http,
+    storage: host.storage,
+    notices: host.notices,
+    clock: host.clock,
+    logger: host.logger,
+    services: host.services,
+    stack: host.nav,
+    nav: {
+      /** The top page's address, "/" + path + query. */
+      top: () => host.nav.top()?.url,
+      urls: () => host.nav.entries.map((e) => e.url),
+    },
+    flush,
+    /** Opens a route the way a navigation does (load with query, then show) and settles it. */
+    async open<VM = unknown>(url: string): Promise<OpenedPage<VM>> {
+      await host.nav.open(url)
+      await flush()
+      const entry = host.nav.top() as PageEntry
+      return { vm: entry.vm as VM, entry }
+    },
+    /** Moves the fake clock, letting async work run between timers that fall due. */
+    async advance(ms: number): Promise<void> {
+      await flush()
+      const end = host.clock.now() + ms
+      for (;;) {
+        const due = host.clock.nextDue()
+        if (due === undefined || due > end) break
+        host.clock.advance(due - host.clock.now())
+        await flush()
+      }
+      host.clock.advance(end - host.clock.now())
+      await flush()
+    },
+  }
+}
+
+export type TestApp = ReturnType<typeof startTestApp>

@@ -1,0 +1,40 @@
+import { platform } from '../run'
+
+export const LOGIN_ROUTE = '/pages/common/login/login'
+
+export function hasToken(): boolean {
+  const t = platform().storage.get('token')
+  return typeof t === 'string' && t !== ''
+}
+
+export interface RequireLoginOptions {
+  content?: string
+  /** Route with query to return to after login; the current screen when left out. */
+  redirect?: string
+}
+
+/** The current screen as the login screen should return to it, or "" without one. */
+function currentTarget(): string {
+  const top = platform().nav.current()
+  return top ? '/' + top.path + (top.rawQuery ? '?' + top.rawQuery : '') : ''
+}
+
+/**
+ * Lets a guest browse and asks for a login only when an action needs one. Resolves true at
+ * once with a token; otherwise offers the login screen and always resolves false, so the
+ * guarded action is repeated by the user after logging in.
+ */
+export async function requireLogin(options: RequireLoginOptions = {}): Promise<boolean> {
+  if (hasToken()) return true
+  const { notices, nav } = platform()
+  const target = options.redirect ?? currentTarget()
+  const answer = await notices.modal({
+    title: '请先登录',
+    content: options.content ?? '登录后才能继续操作',
+    confirmText: '去登录',
+  })
+  if (answer.confirm) {
+    await nav.open(target ? `${LOGIN_ROUTE}?redirect=${encodeURIComponent(target)}` : LOGIN_ROUTE).catch(() => {})
+  }
+  return false
+}

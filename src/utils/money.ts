@@ -1,0 +1,45 @@
+// Money stays integer fen through all arithmetic; yuan is converted to fen before adding,
+// and only formatting turns fen into "¥x.xx".
+
+/** Integer fen from a fen value that may arrive as text; non-numbers give 0. */
+export function toFen(value: unknown): number {
+  const n = typeof value === 'string' ? Number(value.trim()) : value
+  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0
+}
+
+/**
+ * Integer fen from a yuan amount ("12.5", 12.5). Text is read digit by digit so no binary
+ * fraction creeps in; non-numbers give 0.
+ */
+export function yuanToFen(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) : 0
+  if (typeof value !== 'string') return 0
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(value.trim())
+  if (!m || (m[2] === '' && !m[3])) return 0
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  const fen = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
+  return m[1] === '-' ? -fen : fen
+}
+
+/** Adds amounts that are already integer fen. */
+export function addFen(...amounts: number[]): number {
+  return amounts.reduce((sum, a) => sum + toFen(a), 0)
+}
+
+/** "12.50" from integer fen. */
+export function fenToYuanText(fen: number): string {
+  const f = toFen(fen)
+  const sign = f < 0 ? '-' : ''
+  const abs = Math.abs(f)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** "¥12.50" from integer fen. */
+export function formatFen(fen: number): string {
+  return '¥' + fenToYuanText(fen)
+}
+
+/** "¥12.50" from a yuan amount as the server sends it. */
+export function formatYuan(yuan: unknown): string {
+  return formatFen(yuanToFen(yuan))
+}

@@ -1,0 +1,30 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { defineConfig } from 'vite'
+
+// Designs are drawn at 375 px wide. Every px length (but hairlines) becomes a multiple of
+// --px, which scales with the viewport and stops growing at tablet width (see base.css).
+const pxToViewport = {
+  postcssPlugin: 'px-to-viewport',
+  Declaration(decl: { value: string }) {
+    if (!decl.value.includes('px') || decl.value.includes('var(--px)')) return
+    decl.value = decl.value.replace(/(-?\d*\.?\d+)px\b/g, (m, n: string) =>
+      Math.abs(Number(n)) <= 1 ? m : `calc(${n} * var(--px))`,
+    )
+  },
+}
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [pxToViewport] } },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    reportCompressedSize: false,
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+})
