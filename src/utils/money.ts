@@ -12,7 +12,12 @@ export function toFen(value: unknown): number {
  * fraction creeps in; non-numbers give 0.
  */
 export function yuanToFen(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.round(value * 100) : 0
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return 0
+    // 1.005 * 100 is 100.4999…; its shortest decimal text "1.005" rounds as written.
+    const text = String(value)
+    return text.includes('e') ? Math.round(value * 100) : yuanToFen(text)
+  }
   if (typeof value !== 'string') return 0
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(value.trim())
   if (!m || (m[2] === '' && !m[3])) return 0

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { startTestApp } from '../testing/app'
+import { definePage, type PageContext } from './page'
+import type { RouteDef } from './stack'
+import { parsePageUrl, safeDecode } from './url'
+
+// A probe screen that records its events, so the stack's order can be read back.
+const events: string[] = []
+const probe = definePage((page: PageContext) => {
+  const name = page.route.split('/').pop()
+  page.onLoad((q) => void events.push(`${name} load ${JSON.stringify(q)}`))
+  page.onShow(() => void events.push(`${name} show`))
+  page.onHide(() => void events.push(`${name} hide`))
+  page.onUnload(() => void events.push(`${name} unload`))
+  page.onPullDownRefresh(() => void events.push(`${name} pull`))
+  page.onReachBottom(() => void events.push(`${name} bottom`))
+  const tick = () => events.push(`${name} tick`)
+  page.timers.setInterval(tick, 1000)
+  return { page }
+})
+
+const route = (path: string, pull = false): RouteDef => ({
+  path,
+  bar: 'custom',
+  pull,
+  model: async () => ({ default: probe }),
+  view: async () => ({ default: {} }),
+})
+const routes = [route('pages/t/a'), route('pages/t/b', true), route('pages/t/c')]
+
+function app() {
+  events.length = 0
+  return startTestApp({ routes })
+}
+
+describe('page stack', () => {
+  it('fires page events in the platform order', async () => {
+    const a = app()
+    await a.stack.open('/pages/t/a')
+    await a.stack.open('/pages/t/b?x=1')
+    await a.stack.redirect('/pages/t/c')
+    await a.stack.back()
+    await a.stack.relaunch('/pages/t/b')
+    expect(events).toEqual([
+      'a load {}', 'a show',
+      'a hide', 'b load {"x":"1"}', 'b show',
+      'b unload', 'c load {}', 'c show',
+      'c unload', 'a show',
+      'a unload', 'b load {}', 'b show',
+    ])
+    expect(a.nav.urls()).toEqual(['/pages/t/b'])
+  })
+
+  it('back never pops the last page and stops the popped pages’ timers', async () => {
+    const a = app()
+    await a.stack.open('/pages/t/a')
+    await a.stack.open('/pages/t/b')
+    await a.stack.back(5)
+    expect(a.nav.urls()).toEqual(['/pages/t/a'])
+    events.length = 0
+    await a.advance(1000)
+    expect(events).toEqual(['a tick'])
+    await a.stack.back()
+    expect(a.nav.urls()).toEqual(['/pages/t/a'])
+  })
+
+  it('pull-down reaches only routes marked for it; reach-bottom reaches the top page', async () => {
+    const a = app()
+    await a.stack.open('/pages/t/a')
+    a.stack.pullDownRefresh()
+    await a.stack.open('/pages/t/b')
+    a.stack.pullDownRefresh()
+    expect(a.stack.top()!.ui.refreshing).toBe(true)
+    ;(a.stack.top()!.vm as { page: PageContext }).page.stopPullDownRefresh()
+    expect(a.stack.top()!.ui.refreshing).toBe(false)
+    a.stack.reachBottom()
+    expect(events.filter((e) => e.endsWith('pull') || e.endsWith('bottom'))).toEqual(['b pull', 'b bottom'])
+  })
+
+  it('hands the screen decoded values and keeps the query text as opened', async () => {
+    const a = app()
+    const { entry } = await a.open('/pages/t/a?title=%E7%AE%A1%E7%90%86&url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1&bad=100%&flag')
+    expect(entry.query).toEqual({ title: '管理', url: 'https://x.cn/a?b=1', bad: '100%', flag: '' })
+    expect(entry.rawQuery).toBe('title=%E7%AE%A1%E7%90%86&url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1&bad=100%&flag')
+  })
+
+  it('the page title follows setTitle', async () => {
+    const a = app()
+    const { entry, vm } = await a.open<{ page: PageContext }>('/pages/t/a')
+    expect(entry.ui.title).toBe('澜泉')
+    vm.page.setTitle('关于我们')
+    expect(entry.ui.title).toBe('关于我们')
+  })
+})
+
+describe('url helpers', () => {
+  it.each([
+    ['%E6%BE%9C', '澜'],
+    ['50%', '50%'],
+    ['%E0%A4%A', '%E0%A4%A'],
+    ['a+b', 'a+b'],
+  ])('safeDecode(%s)', (input, expected) => {
+    expect(safeDecode(input)).toBe(expected)
+  })
+
+  it('reads an address with or without the leading slash', () => {
+    expect(parsePageUrl('pages/a/b?id=7')).toEqual({ path: 'pages/a/b', rawQuery: 'id=7', query: { id: '7' } })
+    expect(parsePageUrl('/pages/a/b')).toEqual({ path: 'pages/a/b', rawQuery: '', query: {} })
+  })
+})
