@@ -71,9 +71,9 @@ describe('roles from the server', () => {
 
 describe('role switching', () => {
   it.each([
-    ['admin', 'switch call fails', status(500)],
-    ['manager', 'switch call succeeds', ok()],
-  ])('%s (%s) opens the web console and stays customer', async (role, _case, reply) => {
+    ['admin', 'switch call fails', status(500), true],
+    ['manager', 'switch call succeeds', ok(), false],
+  ])('%s (%s) opens the web console and stays customer', async (role, _case, reply, warned) => {
     const { app, user } = await signedIn(roles(['customer', true], ['admin', true], ['manager', true]))
     await app.stack.relaunch('/pages/customer/home/home')
     app.http.on('POST /api/user/roles/switch', () => reply)
@@ -85,7 +85,7 @@ describe('role switching', () => {
     expect(top.query).toEqual({ url: `/console/${role}`, title: label })
     expect(app.nav.urls()).toHaveLength(2)
     expect([user.currentRole, app.storage.get('currentRole')]).toEqual(['customer', 'customer'])
-    expect(app.logger.has('warn', '[Role] 切换角色API调用失败，仅本地切换:')).toBe(reply.status !== 200)
+    expect(app.logger.has('warn', '[Role] 切换角色API调用失败，仅本地切换:')).toBe(warned)
   })
 
   it.each([
