@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { registerPush } from './App'
+import { onAppShow, registerPush } from './App'
+import { resolveBaseUrl } from './config'
 import { ROUTES, PENDING_SCREENS, SCREENLESS_ROUTES } from './pages'
 import { useUserStore } from './stores/user'
 import { ok, startTestApp, status } from './testing/app'
@@ -41,6 +42,21 @@ describe('launch', () => {
     expect(app.notices.toastTitles()).toEqual(toasts)
     expect(app.logger.has('log', '[App] Token 过期，已清除登录态（浏览不强制登录）')).toBe(true)
     expect(app.http.sent('GET /api/user/roles')).toEqual([])
+  })
+})
+
+describe('settings and app events', () => {
+  it('takes the production backend when present, else the development one', () => {
+    expect(resolveBaseUrl({ development: { BASE_URL: 'http://dev' }, production: { BASE_URL: 'https://api' } })).toBe('https://api')
+    expect(resolveBaseUrl({ development: { BASE_URL: 'http://dev' } })).toBe('http://dev')
+  })
+
+  it('logs the app coming to the foreground and does nothing else', async () => {
+    const app = startTestApp()
+    await app.flush()
+    onAppShow()
+    expect(app.logger.lines.at(-1)).toEqual({ level: 'log', args: ['[App] App Show'] })
+    expect(app.http.requests).toEqual([])
   })
 })
 
