@@ -1,0 +1,103 @@
+import { existsSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import { installAuth } from './auth'
+import { BAD_REQUEST, BizError, CODE, fail } from './http'
+import { registerAgreementRoutes } from './routes/agreement'
+import { registerUploadRoutes } from './routes/upload'
+import { registerUserRoutes } from './routes/user'
+import { createState, type SandboxState } from './seed'
+import { loadSettings, type Settings } from './settings'
+
+export { requireRole, currentUser } from './auth'
+export { ok, fail, BizError, CODE, readPaging, paginate } from './http'
+export type { SandboxState } from './seed'
+export type { Settings } from './settings'
+
+export interface Sandbox {
+  app: FastifyInstance
+  state: SandboxState
+  settings: Settings
+}
+
+const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]
+
+const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/')
+
+function isDir(path: string): boolean {
+  try {
+    return statSync(path).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+function notFoundPage(clientBuilt: boolean): string {
+  const hint = clientBuilt ? '' : '<p>客户端尚未构建：请先运行 <code>npm run build:sandbox</code>，再重新启动沙箱。</p>'
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>澜泉</title></head><body style="font-family:sans-serif;padding:24px">
+<h1 style="font-size:18px">页面不存在</h1>${hint}
+</body></html>
+`
+}
+
+/** Builds the sandbox app on a fresh seeded state; the caller listens or injects. */
+export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<Sandbox> {
+  const settings = loadSettings(overrides)
+  const state = createState(settings)
+  // No request logging: request lines would carry headers and query strings.
+  const app = Fastify({ logger: false, forceCloseConnections: true })
+  // First, so the token check covers every route and plugin registered below or later.
+  installAuth(app, state)
+
+  // An empty JSON body counts as no body (a DELETE without fields); malformed JSON is refused.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.length === 0) return done(null, undefined)
+    jsonParser(req, text, done)
+  })
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof BizError) return reply.code(200).send(fail(err.code, err.message))
+    const status = err.statusCode ?? 500
+    // Whatever the sender got wrong (JSON, content type, size) is a business error, never a 4xx/500.
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(CODE.badRequest, status === 413 ? '请求数据过大' : BAD_REQUEST))
+    }
+    // Path only: a query string may carry a token.
+    console.error(`[sandbox] ${req.method} ${pathOf(req)} 处理失败:`, err)
+    return reply.code(500).send(fail(500, '服务器内部错误'))
+  })
+
+  const indexFile = join(settings.staticDir, 'index.html')
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = pathOf(req)
+    if (isApiPath(path)) return reply.code(404).send(fail(404, '接口不存在'))
+    // Routes of the client live in the page, so an unknown page address gets the app; a
+    // missing file (it has an extension) or upload stays a 404.
+    const lastSegment = path.slice(path.lastIndexOf('/') + 1)
+    const isPage = (req.method === 'GET' || req.method === 'HEAD') && !lastSegment.includes('.') && !path.startsWith('/uploads/')
+    const clientBuilt = existsSync(indexFile)
+    if (isPage && clientBuilt) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile))
+    }
+    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage(clientBuilt))
+  })
+
+  await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } })
+  if (isDir(settings.staticDir)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, decorateReply: false })
+  }
+
+  registerUserRoutes(app, state, settings)
+  registerUploadRoutes(app, state, settings)
+  registerAgreementRoutes(app)
+
+  return { app, state, settings }
+}
