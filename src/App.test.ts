@@ -111,8 +111,9 @@ describe('route table', () => {
 
   it('a pending screen shows its registered title and leads home', async () => {
     const app = startTestApp()
-    const page = await app.open<{ title: { value: string }; goHome: () => Promise<void> }>('/pages/customer/coupons/my')
-    expect(page.vm.title.value).toBe('我的优惠券')
+    const page = await app.open<{ title: string; goHome: () => Promise<void> }>('/pages/customer/coupons/my')
+    expect(page.vm.title).toBe('我的优惠券')
+    expect(app.logger.lines.filter((l) => l.level === 'warn')).toEqual([])
     await page.vm.goHome()
     expect(app.nav.urls()).toEqual(['/pages/customer/home/home'])
   })

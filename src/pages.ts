@@ -66,8 +66,8 @@ export const SCREENLESS_ROUTES = [
   'pages/warehouse/dashboard/dashboard',
 ] as const
 
-const PENDING_SCREEN = 'pages/common/pending/pending'
-const ELSEWHERE_SCREEN = 'pages/common/elsewhere/elsewhere'
+// One stand-in screen serves both kinds of route above.
+const ABSENT_SCREEN = 'pages/common/absent/absent'
 
 function loaders(screen: string): Pick<RouteDef, 'model' | 'view'> {
   const model = models[`./${screen}.ts`]
@@ -77,7 +77,7 @@ function loaders(screen: string): Pick<RouteDef, 'model' | 'view'> {
 }
 
 function page(path: string, title: string | undefined, bar: BarKind, pull: boolean): RouteDef {
-  return { path, title, bar, pull, ...loaders(PENDING_SCREENS.has(path) ? PENDING_SCREEN : path) }
+  return { path, title, bar, pull, ...loaders(PENDING_SCREENS.has(path) ? ABSENT_SCREEN : path) }
 }
 
 export const ROUTES: RouteDef[] = [
@@ -123,7 +123,7 @@ export const ROUTES: RouteDef[] = [
   page('pages/common/feedback/feedback', '意见反馈', 'custom', false),
   page('pages/common/cooperation/cooperation', '商务合作', 'custom', false),
   page('pages/common/webview/webview', '', 'platform', false),
-  ...SCREENLESS_ROUTES.map((path) => ({ path, bar: 'platform' as const, pull: false, ...loaders(ELSEWHERE_SCREEN) })),
+  ...SCREENLESS_ROUTES.map((path) => ({ path, bar: 'platform' as const, pull: false, ...loaders(ABSENT_SCREEN) })),
 ]
 
 export function findRoute(path: string): RouteDef | undefined {

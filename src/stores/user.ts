@@ -60,6 +60,16 @@ function readLoginAnswer(raw: unknown): LoginAnswer {
   return { token, user: isRecord(body.user) ? (body.user as UserInfo) : {} }
 }
 
+/** Runs a login, writing its failure to the error log before passing it on. */
+async function logFailure<T>(line: string, login: () => Promise<T>): Promise<T> {
+  try {
+    return await login()
+  } catch (e) {
+    platform().logger.error(line, e)
+    throw e
+  }
+}
+
 export const useUserStore = defineStore('user', {
   state: () => {
     const info = platform().storage.get('userInfo')
@@ -103,26 +113,20 @@ export const useUserStore = defineStore('user', {
       return api.sendSmsCode(phone)
     },
 
-    async phoneLogin(phone: string, code: string) {
-      try {
-        return this.setLoginData(readLoginAnswer(await api.loginByPhone(phone, code)))
-      } catch (e) {
-        platform().logger.error('[Login] 手机号登录失败:', e)
-        throw e
-      }
+    phoneLogin(phone: string, code: string) {
+      return logFailure('[Login] 手机号登录失败:', async () =>
+        this.setLoginData(readLoginAnswer(await api.loginByPhone(phone, code))),
+      )
     },
 
-    async passwordLogin(loginName: string, password: string) {
-      try {
-        return this.setLoginData(readLoginAnswer(await api.loginByPassword(loginName, password)))
-      } catch (e) {
-        platform().logger.error('[Login] 账号密码登录失败:', e)
-        throw e
-      }
+    passwordLogin(loginName: string, password: string) {
+      return logFailure('[Login] 账号密码登录失败:', async () =>
+        this.setLoginData(readLoginAnswer(await api.loginByPassword(loginName, password))),
+      )
     },
 
-    async wxAppLogin() {
-      try {
+    wxAppLogin() {
+      return logFailure('[Login] App微信登录失败:', async () => {
         const { code } = await platform().services.oauthLogin('weixin')
         if (!code) {
           throw {
@@ -131,10 +135,7 @@ export const useUserStore = defineStore('user', {
           }
         }
         return this.setLoginData(readLoginAnswer(await api.loginByWxApp(code)))
-      } catch (e) {
-        platform().logger.error('[Login] App微信登录失败:', e)
-        throw e
-      }
+      })
     },
 
     async univerifyLogin(accessToken: string, openid: string) {
