@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { useUserStore } from '../stores/user'
 import { fail, ok, startTestApp, status } from '../testing/app'
-import { apiDelete, apiGet, apiPost, apiPut, apiRequest, clearStoredAuth } from './client'
+import { apiDelete, apiGet, apiPost, apiPut, apiRequest, clearStoredAuth, errorMessage, seg } from './client'
 
 function settle<T>(p: Promise<T>) {
   return p.then(
@@ -122,6 +122,22 @@ describe('apiRequest request building', () => {
       'X-Extra': '1',
       Authorization: expected,
     })
+  })
+})
+
+describe('path segments and failure messages', () => {
+  it('an id from the server cannot change the path it goes into', () => {
+    expect(`/api/orders/${seg('12/../../admin?x=1#')}/cancel`).toBe('/api/orders/12%2F..%2F..%2Fadmin%3Fx%3D1%23/cancel')
+    expect(seg(42)).toBe('42')
+  })
+
+  it.each([
+    [{ code: 1, message: '库存不足' }, '库存不足'],
+    [{ code: 1, message: '' }, '加入失败'],
+    [null, '加入失败'],
+    ['text', '加入失败'],
+  ])('errorMessage(%j)', (e, text) => {
+    expect(errorMessage(e, '加入失败')).toBe(text)
   })
 })
 
