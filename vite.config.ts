@@ -16,6 +16,12 @@ const pxToViewport = {
 
 export default defineConfig({
   plugins: [vue()],
+  // Composition API only: the Options API and devtools hooks cost first-load bytes.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [pxToViewport] } },
   build: {

@@ -1,0 +1,29 @@
+import './styles/base.css'
+import { launchApp, onAppShow } from './App'
+import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './config'
+import { ROUTES } from './pages'
+import { createWebHost } from './platform/web/host'
+
+// The browser entry: the web host, the launch sequence, then the first page.
+
+const host = createWebHost({
+  routes: ROUTES,
+  baseUrl: BASE_URL,
+  defaultTitle: APP_NAME,
+  sandbox: SANDBOX,
+  entryUrl: ENTRY_ROUTE,
+  window: WINDOW,
+  onAppShow,
+})
+const run = launchApp(host)
+
+function openFirstPage(): void {
+  host.stack.relaunch(host.startUrl()).catch((e) => {
+    host.logger.error('[App] 首个页面打开失败:', e)
+    host.startFailed(openFirstPage)
+  })
+}
+openFirstPage()
+
+const root = document.getElementById('app')
+if (root) host.mount(root, (app) => app.use(run.pinia))

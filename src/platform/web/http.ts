@@ -1,0 +1,87 @@
+import type { Http, HttpResponse, PlatformError } from '../types'
+
+export interface HttpEnv {
+  fetch: typeof fetch
+  /** Address relative URLs resolve against (the page's own). */
+  base: () => string
+}
+
+const UPLOAD_TIMEOUT = 60000
+
+/** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
+export function parseBody(text: string): unknown {
+  if (!text) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
+/**
+ * Runs one fetch under a time-out that also covers reading the body. Any HTTP status is an
+ * answer; only a missing answer rejects, with the platform's error record.
+ */
+async function exchange(
+  env: HttpEnv,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  op: string,
+): Promise<{ status: number; text: string }> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  try {
+    const res = await env.fetch(new URL(url, env.base()).href, { ...init, signal: ctrl.signal })
+    return { status: res.status, text: await res.text() }
+  } catch (e) {
+    throw { errMsg: `${op}:fail ${timedOut ? 'timeout' : reason(e)}` } satisfies PlatformError
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function fileName(type: string): string {
+  const ext = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }[type]
+  return 'image.' + (ext ?? 'jpg')
+}
+
+export function createWebHttp(env: HttpEnv): Http {
+  return {
+    async request(req): Promise<HttpResponse> {
+      const init: RequestInit = { method: req.method, headers: req.headers }
+      if (req.method !== 'GET' && req.body !== undefined) init.body = JSON.stringify(req.body)
+      const { status, text } = await exchange(env, req.url, init, req.timeout, 'request')
+      return { status, data: parseBody(text) }
+    },
+
+    async upload(req) {
+      let file: Blob
+      try {
+        file = await (await env.fetch(req.filePath)).blob()
+      } catch {
+        throw { errMsg: 'uploadFile:fail file not found' } satisfies PlatformError
+      }
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+      form.append(req.name, file, fileName(file.type))
+      // The browser writes the multipart Content-Type with its boundary itself.
+      const headers = Object.fromEntries(
+        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
+      )
+      const init: RequestInit = { method: 'POST', headers, body: form }
+      return exchange(env, req.url, init, req.timeout ?? UPLOAD_TIMEOUT, 'uploadFile').then((r) => ({
+        status: r.status,
+        data: r.text,
+      }))
+    },
+  }
+}
