@@ -3,6 +3,7 @@ import { ENTRY_ROUTE } from './config'
 import type { Platform, PushMessage } from './platform/types'
 import { currentRun, startRun, type Run } from './run'
 import { useUserStore } from './stores/user'
+import { isRecord } from './utils/record'
 
 const RIDER_TASKS = '/pages/rider/tasks/list'
 
@@ -58,9 +59,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The payload of a push message's data, or undefined when there is none. */
 export function pushPayload(data: unknown): Record<string, unknown> | undefined {

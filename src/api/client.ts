@@ -2,6 +2,7 @@ import { BASE_URL } from '../config'
 import type { HttpMethod, PlatformError } from '../platform/types'
 import { buildQuery } from '../platform/url'
 import { currentRun, platform } from '../run'
+import { isRecord } from '../utils/record'
 
 export interface RequestOptions {
   url: string
@@ -26,9 +27,6 @@ export interface ApiError {
 
 export const DEFAULT_TIMEOUT = 15000
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function toast(title: string): void {
   platform().notices.toast({ title, icon: 'none' })

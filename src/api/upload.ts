@@ -1,6 +1,7 @@
 import { BASE_URL } from '../config'
 import { platform } from '../run'
 import type { PlatformError } from '../platform/types'
+import { isRecord } from '../utils/record'
 import type { ApiError } from './client'
 
 export const UPLOAD_PATH = '/api/upload'
@@ -8,7 +9,7 @@ export const UPLOAD_PATH = '/api/upload'
 function parse(text: string): Record<string, unknown> | null {
   try {
     const v: unknown = JSON.parse(text)
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    return isRecord(v) ? v : null
   } catch {
     return null
   }

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import * as api from '../api/user'
 import { platform } from '../run'
+import { isRecord } from '../utils/record'
 import {
   CUSTOMER_HOME,
   ROLE_COLORS,
@@ -37,9 +38,6 @@ export interface LoginAnswer {
 
 const LOGIN_ROUTE = '/pages/common/login/login'
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function storedText(key: string): string {
   const v = platform().storage.get(key)

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { pageItems, isLastPage } from '../api/paging'
+import { field, flag, list, num, text } from './record'
+
+describe('record fields', () => {
+  const line = { price: 0, product_price: 1990, name: null, product_name: '飞天', qty: '3', on: 1, tags: ['冰镇'] }
+
+  it('takes the first present alternate: a present 0 wins, null does not', () => {
+    expect(field(line, 'price', 'product_price')).toBe(0)
+    expect(text(line, 'name', 'product_name')).toBe('飞天')
+    expect(field(line, 'missing')).toBeUndefined()
+  })
+
+  it.each([
+    ['number text', () => num(line, 'qty'), 3],
+    ['absent with a default', () => num(line, 'quantity', 1), 1],
+    ['not a number', () => num({ q: 'abc' }, 'q', 1), 1],
+    ['blank text is no number', () => num({ q: ' ' }, 'q', 1), 1],
+    ['alternates', () => num(line, ['price', 'product_price']), 0],
+  ])('num: %s', (_name, read, expected) => {
+    expect(read()).toBe(expected)
+  })
+
+  it('reads flags, lists and non-records without failing', () => {
+    expect([flag(line, 'on'), flag({ on: '0' }, 'on'), flag(null, 'on')]).toEqual([true, false, false])
+    expect([list(line, 'tags'), list(line, 'name'), list('x', 'a')]).toEqual([['冰镇'], [], []])
+    expect([text(42, 'a'), text({ a: 12 }, 'a'), text({ a: {} }, 'a')]).toEqual(['', '12', ''])
+  })
+})
+
+describe('paged answers', () => {
+  it.each([
+    ['a bare list', [1, 2], [1, 2]],
+    ['a record with list', { list: [1], total: 9 }, [1]],
+    ['a record without list', { total: 0 }, []],
+    ['null', null, []],
+  ])('%s', (_name, answer, items) => {
+    expect(pageItems(answer)).toEqual(items)
+  })
+
+  it('a short page is the last; a full one is not', () => {
+    expect([isLastPage(9, 10), isLastPage(10, 10), isLastPage(0, 10)]).toEqual([true, false, true])
+  })
+})
