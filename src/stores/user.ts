@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import * as api from '../api/user'
 import { platform } from '../run'
-import { isRecord } from '../utils/record'
+import { flag, isRecord, text } from '../utils/record'
 import {
   CUSTOMER_HOME,
   ROLE_COLORS,
@@ -46,9 +46,8 @@ function storedText(key: string): string {
 
 /** A role record from the server; flags may arrive as 1/0 or text. */
 export function readRole(raw: unknown): RoleRecord | null {
-  if (!isRecord(raw) || typeof raw.role !== 'string' || !raw.role) return null
-  const a = raw.is_active
-  return { role: raw.role, is_active: a === true || a === 1 || a === '1' || a === 'true' }
+  const role = text(raw, 'role')
+  return role ? { role, is_active: flag(raw, 'is_active') } : null
 }
 
 function readLoginAnswer(raw: unknown): LoginAnswer {
