@@ -25,5 +25,4 @@ function openFirstPage(): void {
 }
 openFirstPage()
 
-const root = document.getElementById('app')
-if (root) host.mount(root, (app) => app.use(run.pinia))
+host.mount('#app', (app) => app.use(run.pinia))

@@ -5,10 +5,11 @@ type Handler<A extends unknown[] = []> = (...args: A) => void | Promise<void>
 
 /** Timers owned by one page: all of them stop when the page unloads. */
 export interface PageTimers {
-  setTimeout(fn: () => void, ms: number): number
-  clearTimeout(id: number | undefined): void
-  setInterval(fn: () => void, ms: number): number
-  clearInterval(id: number | undefined): void
+  /** Runs `fn` once after `ms`, unless the page unloads first. */
+  after(ms: number, fn: () => void): number
+  /** Runs `fn` every `ms` until cancelled or the page unloads. */
+  every(ms: number, fn: () => void): number
+  cancel(id: number | undefined): void
 }
 
 /** What a view model gets from the page stack. */
@@ -77,37 +78,29 @@ export class PageHooks {
 }
 
 export function createPageTimers(clock: Clock): PageTimers & { stopAll(): void } {
-  const timeouts = new Set<number>()
-  const intervals = new Set<number>()
+  const live = new Set<number>()
   return {
-    setTimeout(fn, ms) {
-      const id = clock.setTimeout(() => {
-        timeouts.delete(id)
+    after(ms, fn) {
+      const id = clock.after(ms, () => {
+        live.delete(id)
         fn()
-      }, ms)
-      timeouts.add(id)
+      })
+      live.add(id)
       return id
     },
-    clearTimeout(id) {
-      if (id === undefined) return
-      timeouts.delete(id)
-      clock.clearTimeout(id)
-    },
-    setInterval(fn, ms) {
-      const id = clock.setInterval(fn, ms)
-      intervals.add(id)
+    every(ms, fn) {
+      const id = clock.every(ms, fn)
+      live.add(id)
       return id
     },
-    clearInterval(id) {
+    cancel(id) {
       if (id === undefined) return
-      intervals.delete(id)
-      clock.clearInterval(id)
+      live.delete(id)
+      clock.cancel(id)
     },
     stopAll() {
-      timeouts.forEach((id) => clock.clearTimeout(id))
-      intervals.forEach((id) => clock.clearInterval(id))
-      timeouts.clear()
-      intervals.clear()
+      live.forEach((id) => clock.cancel(id))
+      live.clear()
     },
   }
 }

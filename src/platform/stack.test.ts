@@ -15,7 +15,7 @@ const probe = definePage((page: PageContext) => {
   page.onPullDownRefresh(() => void events.push(`${name} pull`))
   page.onReachBottom(() => void events.push(`${name} bottom`))
   const tick = () => events.push(`${name} tick`)
-  page.timers.setInterval(tick, 1000)
+  page.timers.every(1000, tick)
   return { page }
 })
 

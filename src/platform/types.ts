@@ -97,10 +97,12 @@ export interface Notices {
 
 export interface Clock {
   now(): number
-  setTimeout(fn: () => void, ms: number): number
-  clearTimeout(id: number | undefined): void
-  setInterval(fn: () => void, ms: number): number
-  clearInterval(id: number | undefined): void
+  /** Runs `fn` once after `ms`; returns an id for `cancel`. */
+  after(ms: number, fn: () => void): number
+  /** Runs `fn` every `ms` until cancelled. */
+  every(ms: number, fn: () => void): number
+  /** Stops a timer of either kind; unknown or absent ids are ignored. */
+  cancel(id: number | undefined): void
 }
 
 export interface Logger {

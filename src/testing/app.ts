@@ -20,9 +20,12 @@ export interface OpenedPage<VM> {
   entry: PageEntry
 }
 
+// Node's own event loop turn: lets promise chains and in-process I/O (the sandbox) move on.
+const nextTurn = (globalThis as unknown as { setImmediate(fn: () => void): void }).setImmediate
+
 /** Lets every pending promise callback run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setTimeout(r, 0))
+  for (let i = 0; i < 50; i++) await new Promise<void>((r) => nextTurn(r))
 }
 
 export function ok(data?: unknown): Reply {

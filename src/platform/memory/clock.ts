@@ -23,25 +23,21 @@ export class FakeClock implements Clock {
     this.current = ms
   }
 
-  setTimeout(fn: () => void, ms: number): number {
+  after(ms: number, fn: () => void): number {
     const id = this.nextId++
     this.timers.set(id, { id, at: this.current + Math.max(0, ms), fn })
     return id
   }
 
-  setInterval(fn: () => void, ms: number): number {
+  every(ms: number, fn: () => void): number {
     const id = this.nextId++
     const every = Math.max(1, ms)
     this.timers.set(id, { id, at: this.current + every, every, fn })
     return id
   }
 
-  clearTimeout(id: number | undefined): void {
+  cancel(id: number | undefined): void {
     if (id !== undefined) this.timers.delete(id)
-  }
-
-  clearInterval(id: number | undefined): void {
-    this.clearTimeout(id)
   }
 
   /** How many timers are waiting. */

@@ -127,7 +127,7 @@ export class MemoryHttp implements Http {
         .then(
           (reply) => {
             if (reply === 'hang') {
-              this.clock.setTimeout(() => reject({ errMsg: 'request:fail timeout' }), req.timeout)
+              this.clock.after(req.timeout, () => reject({ errMsg: 'request:fail timeout' }))
             } else if (isPlatformError(reply)) reject(reply)
             else resolve({ status: reply.status, data: reply.data === undefined ? null : reply.data })
           },

@@ -32,7 +32,7 @@ export interface WebHost extends Platform {
   /** The first page could not be opened: shows a retry button that runs `retry`. */
   startFailed(retry: () => void): void
   /** Renders the page stack and the notices into `el`; `setup` may install plugins first. */
-  mount(el: Element, setup?: (app: App) => void): void
+  mount(target: Element | string, setup?: (app: App) => void): void
 }
 
 const notAvailable = (op: string): PlatformError => ({ errMsg: `${op}:fail not available` })
@@ -88,10 +88,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
   }
   const clock: Clock = {
     now: () => Date.now(),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (id) => window.clearTimeout(id),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (id) => window.clearInterval(id),
+    after: (ms, fn) => window.setTimeout(fn, ms),
+    every: (ms, fn) => window.setInterval(fn, ms),
+    // Browsers keep one id pool for both kinds, so one clear serves both.
+    cancel: (id) => window.clearTimeout(id),
   }
   const notices = createWebNotices()
   const sim = () => import('./sim/sim')
@@ -244,7 +244,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
         retry()
       }
     },
-    mount(el, setup) {
+    mount(target, setup) {
+      const el = typeof target === 'string' ? document.querySelector(target) : target
+      if (!el) throw new Error(`mount target ${String(target)} not found`)
       frame = el as HTMLElement
       const w = options.window ?? {}
       frame.classList.add('lq-app')
