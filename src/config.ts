@@ -16,6 +16,7 @@ export const APP_NAME = '澜泉'
 export const APP_DESCRIPTION = '澜泉 - 电商与本地生活服务平台'
 export const APP_VERSION = { name: '1.0.1', code: '101' }
 export const ENTRY_ROUTE = '/pages/customer/home/home'
+export const LOGIN_ROUTE = '/pages/common/login/login'
 
 export const buildConfig: BuildConfig = {
   development: { BASE_URL: env.VITE_BASE_URL_DEVELOPMENT ?? '' },

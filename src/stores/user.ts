@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import * as api from '../api/user'
+import { LOGIN_ROUTE } from '../config'
 import { platform } from '../run'
 import { flag, isRecord, text } from '../utils/record'
 import {
@@ -35,8 +36,6 @@ export interface LoginAnswer {
   token: string
   user: UserInfo
 }
-
-const LOGIN_ROUTE = '/pages/common/login/login'
 
 
 function storedText(key: string): string {

@@ -1,6 +1,5 @@
+import { LOGIN_ROUTE } from '../config'
 import { platform } from '../run'
-
-export const LOGIN_ROUTE = '/pages/common/login/login'
 
 export function hasToken(): boolean {
   const t = platform().storage.get('token')
