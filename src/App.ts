@@ -1,5 +1,4 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { ENTRY_ROUTE } from './config'
 import type { Platform, PushMessage } from './platform/types'
 import { currentRun, startRun, type Run } from './run'
 import { useUserStore } from './stores/user'
@@ -82,5 +81,3 @@ export function handlePush(message: PushMessage): void {
     services.vibrateShort()
   }
 }
-
-export { ENTRY_ROUTE }

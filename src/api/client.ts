@@ -3,6 +3,7 @@ import type { HttpMethod, PlatformError } from '../platform/types'
 import { buildQuery } from '../platform/url'
 import { currentRun, platform } from '../run'
 import { isRecord } from '../utils/record'
+import { storedText } from '../utils/stored'
 
 export interface RequestOptions {
   url: string
@@ -96,10 +97,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
   throw { code: status, message: '服务器错误' } satisfies ApiError
 }
 
-function readToken(): string {
-  const t = platform().storage.get('token')
-  return typeof t === 'string' ? t : ''
-}
+const readToken = () => storedText('token')
 
 /** Drops the stored session, then lets the session store clear itself. */
 export function clearStoredAuth(): void {

@@ -3,6 +3,7 @@ import * as api from '../api/user'
 import { LOGIN_ROUTE } from '../config'
 import { platform } from '../run'
 import { flag, isRecord, text } from '../utils/record'
+import { storedText } from '../utils/stored'
 import {
   CUSTOMER_HOME,
   ROLE_COLORS,
@@ -37,11 +38,6 @@ export interface LoginAnswer {
   user: UserInfo
 }
 
-
-function storedText(key: string): string {
-  const v = platform().storage.get(key)
-  return typeof v === 'string' ? v : ''
-}
 
 /** A role record from the server; flags may arrive as 1/0 or text. */
 export function readRole(raw: unknown): RoleRecord | null {

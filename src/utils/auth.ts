@@ -1,9 +1,9 @@
 import { LOGIN_ROUTE } from '../config'
 import { platform } from '../run'
+import { storedText } from './stored'
 
 export function hasToken(): boolean {
-  const t = platform().storage.get('token')
-  return typeof t === 'string' && t !== ''
+  return storedText('token') !== ''
 }
 
 export interface RequireLoginOptions {

@@ -1,14 +1,10 @@
 import { platform } from '../run'
+import { storedText } from './stored'
 
 // The district the customer shops in scopes products, carts, promotions and ads.
 
-function text(key: string): string {
-  const v = platform().storage.get(key)
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 export function getDistrictCode(): string {
-  return text('current_district_code')
+  return storedText('current_district_code')
 }
 
 export function setDistrictCode(code: string): void {
@@ -18,5 +14,5 @@ export function setDistrictCode(code: string): void {
 }
 
 export function getDistrictName(): string {
-  return text('current_district_name')
+  return storedText('current_district_name')
 }
