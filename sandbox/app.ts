@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import { installAuth } from './auth'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
 import { registerAgreementRoutes } from './routes/agreement'
+import { registerConsoleRoutes } from './routes/console'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { createState, type SandboxState } from './seed'
@@ -98,6 +99,7 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   registerUserRoutes(app, state, settings)
   registerUploadRoutes(app, state, settings)
   registerAgreementRoutes(app)
+  registerConsoleRoutes(app, state)
 
   return { app, state, settings }
 }

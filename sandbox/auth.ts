@@ -21,6 +21,14 @@ export function issueToken(state: SandboxState, user: UserRecord): string {
   return token
 }
 
+/** The session key and account a bearer token stands for, or null when it stands for none. */
+export function resolveToken(state: SandboxState, token: string): { key: string; user: UserRecord } | null {
+  const key = digest(token)
+  const session = state.sessions.get(key)
+  const user = session && state.users.find((u) => u.id === session.userId)
+  return user ? { key, user } : null
+}
+
 function bearer(req: FastifyRequest): string | null {
   const header = req.headers.authorization
   if (typeof header !== 'string') return null
@@ -46,14 +54,10 @@ export function installAuth(app: FastifyInstance, state: SandboxState): void {
   app.decorateRequest('sessionKey', null)
   app.addHook('onRequest', async (req, reply) => {
     const token = bearer(req)
-    if (token) {
-      const key = digest(token)
-      const session = state.sessions.get(key)
-      const user = session && state.users.find((u) => u.id === session.userId)
-      if (user) {
-        req.account = user
-        req.sessionKey = key
-      }
+    const found = token ? resolveToken(state, token) : null
+    if (found) {
+      req.account = found.user
+      req.sessionKey = found.key
     }
     // A stale token on a public path is treated as a guest, so browsing keeps working.
     if (!req.account && !isPublicPath(req.url.split('?')[0])) {

@@ -120,6 +120,27 @@ describe('route table', () => {
     expect(app.nav.urls()).toEqual(['/pages/customer/home/home'])
   })
 
+  it('a pending workspace root lets a guest sign in and come back to it', async () => {
+    const app = startTestApp()
+    const page = await app.open<{ tabRoot: string; state: { session: unknown }; signIn: () => Promise<boolean> }>(
+      '/pages/customer/orders/list',
+    )
+    expect([page.vm.tabRoot, page.vm.state.session]).toEqual(['/pages/customer/orders/list', null])
+    const asked = page.vm.signIn()
+    await app.flush()
+    app.notices.modals[0].confirm()
+    await asked
+    await app.flush()
+    expect(app.nav.top()).toBe('/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Forders%2Flist')
+  })
+
+  it('a pending workspace root shows who is signed in and in which role', async () => {
+    const app = startTestApp({ session: { user: { nickname: '澜泉运营' }, currentRole: 'merchant', roles: [{ role: 'merchant', is_active: true }] } })
+    await app.flush()
+    const page = await app.open<{ state: { session: unknown } }>('/pages/merchant/dashboard/dashboard')
+    expect(page.vm.state.session).toEqual({ name: '澜泉运营', role: '商家' })
+  })
+
   it.each(SCREENLESS_ROUTES.map((r) => [r]))('%s says it is not in this app, logs it and leads home', async (path) => {
     const app = startTestApp()
     const page = await app.open<{ title: string; goHome: () => Promise<void> }>('/' + path)

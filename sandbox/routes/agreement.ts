@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { escapeHtml as escape } from '../html'
 
 interface Doc {
   title: string
@@ -34,9 +35,6 @@ const DOCS: Record<'user' | 'privacy', Doc> = {
     ],
   },
 }
-
-const escape = (s: string): string =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 function page(doc: Doc): string {
   const body = doc.sections.map(([h, t]) => `<h2>${escape(h)}</h2>\n<p>${escape(t)}</p>`).join('\n')

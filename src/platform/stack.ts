@@ -146,6 +146,11 @@ export class PageStack implements Navigation {
     this.changed()
   }
 
+  /** Resolves once every navigation asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
+  }
+
   private enqueue(url: string, step: (route: RouteDef) => Promise<void>): Promise<void> {
     const run = this.queue.then(async () => {
       const { path } = parsePageUrl(url)

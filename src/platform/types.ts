@@ -173,12 +173,23 @@ export interface PlatformServices {
   setClipboard(text: string): Promise<void>
   getClipboard(): Promise<string>
   openUrl(url: string): void
+  /** An address made absolute against the app's own address; "" when it is not an address. */
+  resolveUrl(url: string): string
   systemInfo(): SystemInfo
   setTitle(title: string): void
   vibrateShort(): void
   share(content: ShareContent): Promise<void>
   /** One handler for push messages of kind "click" or "receive". */
   onPushMessage(handler: (message: PushMessage) => void): void
+}
+
+/** One delivery of messages posted by the page in an embedded web view. */
+export interface WebViewMessage {
+  /** The posted value as a list of records. */
+  data: unknown[]
+  origin: string
+  /** Whether the page in this web view sent it (and not some other window). */
+  fromOwnFrame: boolean
 }
 
 export interface Navigation {

@@ -13,6 +13,28 @@ export interface TestAppOptions {
   routes?: RouteDef[]
   /** Set up HTTP answers before the launch sequence runs. */
   before?: (host: MemoryPlatform) => void
+  /** A stored session that the backend accepts at launch: its profile and role records. */
+  session?: TestSession
+}
+
+export interface TestSession {
+  token?: string
+  user?: Record<string, unknown>
+  roles?: { role: string; is_active: boolean }[]
+  currentRole?: string
+}
+
+const SESSION_USER = { id: 1, nickname: '测试用户', phone: '13800000009' }
+
+function storeSession(options: TestAppOptions): Record<string, unknown> | undefined {
+  const s = options.session
+  if (!s) return options.storage
+  return {
+    token: s.token ?? 'T',
+    userInfo: s.user ?? SESSION_USER,
+    ...(s.currentRole ? { currentRole: s.currentRole } : {}),
+    ...options.storage,
+  }
 }
 
 export interface OpenedPage<VM> {
@@ -45,11 +67,23 @@ export function startTestApp(options: TestAppOptions = {}) {
     routes: options.routes ?? ROUTES,
     baseUrl: BASE_URL,
     defaultTitle: APP_NAME,
-    storage: options.storage,
+    storage: storeSession(options),
     now: options.now,
   })
+  const session = options.session
+  if (session) {
+    host.http.on('GET /api/user/profile', () => ok(session.user ?? SESSION_USER))
+    host.http.on('GET /api/user/roles', () => ok(session.roles ?? [{ role: 'customer', is_active: true }]))
+  }
   options.before?.(host)
   const run: Run = launchApp(host)
+
+  // Navigations load screen modules, which takes more than a few promise turns.
+  async function settle(): Promise<void> {
+    await flush()
+    await host.nav.idle()
+    await flush()
+  }
 
   return {
     run,
@@ -66,26 +100,26 @@ export function startTestApp(options: TestAppOptions = {}) {
       top: () => host.nav.top()?.url,
       urls: () => host.nav.entries.map((e) => e.url),
     },
-    flush,
+    flush: settle,
     /** Opens a route the way a navigation does (load with query, then show) and settles it. */
     async open<VM = unknown>(url: string): Promise<OpenedPage<VM>> {
       await host.nav.open(url)
-      await flush()
+      await settle()
       const entry = host.nav.top() as PageEntry
       return { vm: entry.vm as VM, entry }
     },
     /** Moves the fake clock, letting async work run between timers that fall due. */
     async advance(ms: number): Promise<void> {
-      await flush()
+      await settle()
       const end = host.clock.now() + ms
       for (;;) {
         const due = host.clock.nextDue()
         if (due === undefined || due > end) break
         host.clock.advance(due - host.clock.now())
-        await flush()
+        await settle()
       }
       host.clock.advance(end - host.clock.now())
-      await flush()
+      await settle()
     },
   }
 }

@@ -334,6 +334,15 @@ export class MemoryServices implements PlatformServices {
   openUrl(url: string): void {
     this.record('openUrl', url)
   }
+  /** Where the app itself is served from; relative addresses resolve against it. */
+  appUrl = 'http://localhost/'
+  resolveUrl(url: string): string {
+    try {
+      return new URL(url, this.appUrl).href
+    } catch {
+      return ''
+    }
+  }
   systemInfo() {
     return { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, platform: 'memory' }
   }

@@ -177,6 +177,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
       if (address) window.open(address, '_blank', 'noopener,noreferrer')
       else logger.warn('[Web] 只能打开网页地址')
     },
+    resolveUrl(url: string) {
+      try {
+        return new URL(url, location.href).href
+      } catch {
+        return ''
+      }
+    },
     systemInfo() {
       if (statusBar === undefined) {
         const probe = document.createElement('div')

@@ -1,11 +1,7 @@
+import type { WebViewMessage } from '../types'
+
 /** One delivery from the page in a WebFrame. */
-export interface FrameMessage {
-  /** The posted value as a list of records. */
-  data: unknown[]
-  origin: string
-  /** Whether the page in this frame sent it (and not some other window). */
-  fromOwnFrame: boolean
-}
+export type FrameMessage = WebViewMessage
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)

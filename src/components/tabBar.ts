@@ -1,0 +1,70 @@
+import { computed } from 'vue'
+import { platform } from '../run'
+import { useUserStore } from '../stores/user'
+
+export interface Tab {
+  path: string
+  label: string
+  icon: string
+  activeIcon: string
+}
+
+const tab = (path: string, label: string, icon: string): Tab => ({ path, label, icon, activeIcon: icon })
+
+export const TAB_SETS: Record<string, Tab[]> = {
+  customer: [
+    tab('/pages/customer/home/home', '首页', '🏠'),
+    tab('/pages/customer/dajiu/dajiu', '打酒', '🍺'),
+    tab('/pages/customer/orders/list', '订单', '📋'),
+    tab('/pages/customer/profile/profile', '我的', '👤'),
+  ],
+  merchant: [
+    tab('/pages/merchant/dashboard/dashboard', '工作台', '📊'),
+    tab('/pages/merchant/orders/list', '订单', '🔔'),
+    tab('/pages/merchant/products/list', '商品', '📦'),
+    tab('/pages/merchant/shop/settings', '店铺', '🏪'),
+  ],
+  rider: [
+    tab('/pages/rider/dashboard/dashboard', '工作台', '🏍'),
+    tab('/pages/rider/tasks/list', '任务', '✅'),
+    tab('/pages/rider/earnings/index', '收入', '💰'),
+  ],
+  agent: [
+    tab('/pages/agent/dashboard/dashboard', '工作台', '📈'),
+    tab('/pages/agent/merchants/list', '商户', '🏪'),
+    tab('/pages/agent/rewards/detail', '收益', '💎'),
+  ],
+}
+
+/** The tabs of a role; roles without a workspace of their own get the customer's. */
+export function tabsFor(role: string): Tab[] {
+  return TAB_SETS[role] ?? TAB_SETS.customer
+}
+
+/** The tab a screen's route selects: the first whose route it contains, else the first. */
+export function selectedTab(tabs: Tab[], current: string): number {
+  if (!current) return 0
+  const i = tabs.findIndex((t) => current.includes(t.path))
+  return i < 0 ? 0 : i
+}
+
+/** Whether a route is the root of some role's workspace. */
+export function isTabRoot(route: string): boolean {
+  return Object.values(TAB_SETS).some((set) => set.some((t) => t.path === route))
+}
+
+/** The bar's state, following the session's current role as it changes. */
+export function useTabBar(current: () => string) {
+  const user = useUserStore()
+  const tabs = computed(() => tabsFor(user.currentRole))
+  const selected = computed(() => selectedTab(tabs.value, current()))
+
+  function tap(index: number): void {
+    const target = tabs.value[index]
+    if (!target || index === selected.value) return
+    // Tab roots are always alone on the stack.
+    void platform().nav.relaunch(target.path)
+  }
+
+  return { tabs, selected, color: computed(() => user.roleColor), tap }
+}
