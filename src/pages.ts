@@ -45,7 +45,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/agent/rewards/detail',
   'pages/agent/customers/list',
   'pages/agent/withdraw/withdraw',
-  'pages/common/login/login',
   'pages/common/settings/settings',
   'pages/common/city/city',
   'pages/common/recruit/recruit',
@@ -55,7 +54,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/common/licenses/licenses',
   'pages/common/feedback/feedback',
   'pages/common/cooperation/cooperation',
-  'pages/common/webview/webview',
 ])
 
 /** Workspaces that exist on the platform but not in this app (rider, county warehouse). */

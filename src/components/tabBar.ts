@@ -48,9 +48,13 @@ export function selectedTab(tabs: Tab[], current: string): number {
   return i < 0 ? 0 : i
 }
 
-/** Whether a route is the root of some role's workspace. */
-export function isTabRoot(route: string): boolean {
-  return Object.values(TAB_SETS).some((set) => set.some((t) => t.path === route))
+/** The tab whose root a route is, in whichever role's workspace. */
+export function tabOf(route: string): Tab | undefined {
+  for (const set of Object.values(TAB_SETS)) {
+    const found = set.find((t) => t.path === route)
+    if (found) return found
+  }
+  return undefined
 }
 
 /** The bar's state, following the session's current role as it changes. */

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { isTabRoot } from '../../../components/tabBar'
+import { tabOf } from '../../../components/tabBar'
 import { APP_NAME, ENTRY_ROUTE } from '../../../config'
 import { findRoute, SCREENLESS_ROUTES } from '../../../pages'
 import { definePage } from '../../../platform/page'
@@ -19,8 +19,9 @@ export default definePage((page) => {
     page.onLoad(() => platform().logger.warn('[App] 该工作台不在本应用中:', route))
     return { mark: '🧭', title: '该工作台不在本应用中', notice: '骑手与仓库工作台请使用对应的工作端应用', homeLink, goHome }
   }
-  const base = { mark: '🚧', title: findRoute(page.route)?.title || APP_NAME, notice: '该页面正在建设中', homeLink, goHome }
-  if (!isTabRoot(route)) return base
+  const tab = tabOf(route)
+  const base = { mark: '🚧', title: findRoute(page.route)?.title || tab?.label || APP_NAME, notice: '该页面正在建设中', homeLink, goHome }
+  if (!tab) return base
 
   const user = useUserStore()
   const state = reactive({
