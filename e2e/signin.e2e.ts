@@ -136,4 +136,15 @@ describe('workspaces of one account', () => {
     await expect.poll(hash).toBe('#/pages/customer/home/home')
     expect((await j.storage()).currentRole).toBe('customer')
   })
+
+  it('a console page opened by a guest shows no sign-in and can relaunch the app at a route', async () => {
+    await j.go('/pages/common/webview/webview?url=%2Fconsole%2Fabout&title=%E5%85%B3%E4%BA%8E%E6%88%91%E4%BB%AC')
+    const web = onPage('pages/common/webview/webview')
+    await expect.poll(() => web.locator('.lq-navbar__title').textContent()).toBe('关于我们')
+    const frame = j.page.frameLocator('.lq-webframe')
+    await expect.poll(() => frame.locator('.console__user').textContent()).toBe('未登录')
+    await frame.locator('[data-action="reLaunchOrders"]').click()
+    await expect.poll(hash).toBe('#/pages/customer/orders/list')
+    expect(await j.page.locator('.lq-page').count()).toBe(1)
+  })
 })

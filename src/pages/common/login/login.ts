@@ -182,17 +182,7 @@ const login = definePage((page) => {
   async function wechatLogin(): Promise<void> {
     if (!(await consented(wechatLogin))) return
     if (state.busy.wechat || signedIn) return
-    state.busy.wechat = true
-    try {
-      await user.wxAppLogin()
-    } catch (e) {
-      logger.warn('[Login] 微信登录失败:', e)
-      toast(errorMessage(e, '登录失败，请重试'))
-      state.busy.wechat = false
-      return
-    }
-    await afterLogin()
-    state.busy.wechat = false
+    await signIn('wechat', () => user.wxAppLogin(), '登录失败，请重试', (e) => logger.warn('[Login] 微信登录失败:', e))
   }
 
   async function sendCode(): Promise<void> {
@@ -228,16 +218,7 @@ const login = definePage((page) => {
     if (state.busy.sms || signedIn) return
     if (!PHONE.test(state.phone)) return toast('请输入正确手机号')
     if (state.code.length < CODE_MIN) return toast('请输入验证码')
-    state.busy.sms = true
-    try {
-      await user.phoneLogin(state.phone, state.code)
-    } catch (e) {
-      toast(errorMessage(e, '登录失败'))
-      state.busy.sms = false
-      return
-    }
-    await afterLogin()
-    state.busy.sms = false
+    await signIn('sms', () => user.phoneLogin(state.phone, state.code), '登录失败')
   }
 
   async function accountLogin(): Promise<void> {
@@ -246,16 +227,27 @@ const login = definePage((page) => {
     const account = state.account.trim()
     if (!account) return toast('请输入账号')
     if (!state.password) return toast('请输入密码')
-    state.busy.account = true
+    await signIn('account', () => user.passwordLogin(account, state.password), '账号或密码错误')
+  }
+
+  /** Runs one login under its busy flag; a failure toasts and keeps the screen as it is. */
+  async function signIn(
+    busy: 'wechat' | 'sms' | 'account',
+    login: () => Promise<unknown>,
+    fallback: string,
+    onFailure?: (e: unknown) => void,
+  ): Promise<void> {
+    state.busy[busy] = true
     try {
-      await user.passwordLogin(account, state.password)
+      await login()
     } catch (e) {
-      toast(errorMessage(e, '账号或密码错误'))
-      state.busy.account = false
+      onFailure?.(e)
+      toast(errorMessage(e, fallback))
+      state.busy[busy] = false
       return
     }
     await afterLogin()
-    state.busy.account = false
+    state.busy[busy] = false
   }
 
   /** The main button: the login of the current mode. */
