@@ -306,28 +306,16 @@ const login = definePage((page) => {
     return page.nav.open(`${AGREEMENT}?type=${type}`).catch(() => undefined)
   }
 
-  return {
+  // Computed texts unwrap to plain values here, read alike by tests and by the view.
+  return reactive({
     state,
     statusBarHeight,
-    // Computed texts read as plain values, by tests and by the view alike.
-    get methods() {
-      return methods.value
-    },
-    get sendText() {
-      return sendText.value
-    },
-    get sendDimmed() {
-      return sendDimmed.value
-    },
-    get submitText() {
-      return submitText.value
-    },
-    get submitBusy() {
-      return submitBusy.value
-    },
-    get staffText() {
-      return staffText.value
-    },
+    methods,
+    sendText,
+    sendDimmed,
+    submitText,
+    submitBusy,
+    staffText,
     submit,
     oneTapLogin,
     wechatLogin,
@@ -340,7 +328,7 @@ const login = definePage((page) => {
     toggleStaff,
     toggleAgree,
     openAgreement,
-  }
+  })
 })
 
 export default login
