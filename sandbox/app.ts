@@ -6,8 +6,14 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { installAuth } from './auth'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
+import { registerAdRoutes } from './routes/ads'
 import { registerAgreementRoutes } from './routes/agreement'
+import { registerCatalogRoutes } from './routes/catalog'
 import { registerConsoleRoutes } from './routes/console'
+import { registerCustomerRoutes } from './routes/customer'
+import { registerPromotionRoutes } from './routes/promotions'
+import { registerRegionRoutes } from './routes/regions'
+import { registerSearchRoutes } from './routes/search'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { createState, type SandboxState } from './seed'
@@ -100,6 +106,12 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   registerUploadRoutes(app, state, settings)
   registerAgreementRoutes(app)
   registerConsoleRoutes(app, state)
+  registerCatalogRoutes(app, state)
+  registerSearchRoutes(app, state)
+  registerRegionRoutes(app)
+  registerPromotionRoutes(app, state)
+  registerAdRoutes(app, state)
+  registerCustomerRoutes(app, state)
 
   return { app, state, settings }
 }

@@ -1,4 +1,8 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createAdState, type AdState } from './ads'
+import { createCatalog, type Catalog } from './catalog'
+import { createCustomerState, seedCustomers, type CustomerState } from './customer'
+import { createPromoState, type PromoState } from './promo'
 import type { Settings } from './settings'
 
 export const ROLE_CODES = [
@@ -64,6 +68,13 @@ export interface SandboxState {
   /** Keyed by the SHA-256 of the bearer token, so the state never holds a usable token. */
   sessions: Map<string, Session>
   uploads: UploadRecord[]
+  catalog: Catalog
+  /** Activities with their claims, and referral bindings. */
+  promo: PromoState
+  /** Advertisements and the events reported for them. */
+  ads: AdState
+  /** Customers' addresses and cart lines. */
+  customer: CustomerState
 }
 
 export interface DemoAccount {
@@ -198,7 +209,17 @@ export function addUser(
 
 /** A fresh state from the seed; nothing is shared between two calls. */
 export function createState(settings: Settings): SandboxState {
-  const state: SandboxState = { ids: {}, users: [], sessions: new Map(), uploads: [] }
+  const catalog = createCatalog()
+  const state: SandboxState = {
+    ids: {},
+    users: [],
+    sessions: new Map(),
+    uploads: [],
+    catalog,
+    promo: createPromoState(catalog),
+    ads: createAdState(),
+    customer: createCustomerState(),
+  }
   for (const account of DEMO_ACCOUNTS) {
     addUser(state, {
       phone: account.phone,
@@ -209,5 +230,6 @@ export function createState(settings: Settings): SandboxState {
       password_hash: account.login_name ? hashPassword(settings.demoPassword) : null,
     })
   }
+  seedCustomers(state)
   return state
 }

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify'
+import type { SandboxState } from '../seed'
+
+export function registerAdRoutes(_app: FastifyInstance, _state: SandboxState): void {}
