@@ -37,7 +37,8 @@ function bearer(req: FastifyRequest): string | null {
 }
 
 const PUBLIC_PREFIXES = ['/api/v1/public/', '/api/user/login/']
-const PUBLIC_PATHS = new Set(['/api/user/sms-code'])
+// Guests browse and search; the cart, orders and account need a login.
+const PUBLIC_PATHS = new Set(['/api/user/sms-code', '/api/search'])
 
 /** Only /api paths need a token; pages, files, agreements and uploads served back are open. */
 export function isPublicPath(path: string): boolean {

@@ -62,6 +62,13 @@ export function status(code: number, data: unknown = null): Reply {
   return { status: code, data }
 }
 
+/** A deferred answer: the request stays open until `release` is called. */
+export function held(): { reply: Promise<Reply>; release: (r: Reply) => void } {
+  let release!: (r: Reply) => void
+  const reply = new Promise<Reply>((r) => (release = r))
+  return { reply, release }
+}
+
 export function startTestApp(options: TestAppOptions = {}) {
   const host = createMemoryHost({
     routes: options.routes ?? ROUTES,

@@ -1,3 +1,5 @@
+import { parseJsonList } from './json'
+
 // Server records carry their pictures under several fields, as a URL, a list or JSON text.
 
 export const FALLBACK_IMAGE = '/static/icons/home.png'
@@ -13,13 +15,7 @@ export function parseImageList(value: unknown): string[] {
   if (typeof value !== 'string') return []
   const text = value.trim()
   if (!text) return []
-  if (!text.startsWith('[')) return [text]
-  try {
-    const parsed: unknown = JSON.parse(text)
-    return Array.isArray(parsed) ? nonEmpty(parsed) : []
-  } catch {
-    return []
-  }
+  return text.startsWith('[') ? nonEmpty(parseJsonList(text)) : [text]
 }
 
 export function pickImage(record: unknown, fields: readonly string[] = DEFAULT_IMAGE_FIELDS): string {

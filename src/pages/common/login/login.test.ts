@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { BASE_URL } from '../../../config'
 import type { Reply } from '../../../platform/memory/host'
 import { useUserStore } from '../../../stores/user'
-import { fail, ok, startTestApp, status, type TestApp } from '../../../testing/app'
+import { fail, held, ok, startTestApp, status, type TestApp } from '../../../testing/app'
 import type { LoginVM } from './login'
 
 const LOGIN = '/pages/common/login/login'
@@ -44,13 +44,6 @@ async function openLogin(setup: Setup = {}) {
 
 const labels = (vm: LoginVM) => vm.methods.map((m) => m.label)
 const loginPosts = (app: TestApp) => LOGIN_POSTS.flatMap((k) => app.http.sent(k))
-
-/** A deferred answer: the request stays open until `release` is called. */
-function held() {
-  let release!: (r: Reply) => void
-  const reply = new Promise<Reply>((r) => (release = r))
-  return { reply, release }
-}
 
 async function smsLogin(app: TestApp, vm: LoginVM, phone = '13800000009', code = '123456') {
   vm.toggleAgree()

@@ -1,0 +1,352 @@
+import { computed, reactive } from 'vue'
+import { errorMessage } from '../../../api/client'
+import { addToCart, getCart, getDefaultAddress } from '../../../api/customer'
+import { pageItems } from '../../../api/paging'
+import { getFlashProducts, getHotKeywords, getWineCategories } from '../../../api/public'
+import { hasPicture, landingRoute, loadDueAds, type AdRecord } from '../../../components/homeAd'
+import { definePage, type PageVM } from '../../../platform/page'
+import { platform } from '../../../run'
+import { hasToken, requireLogin } from '../../../utils/auth'
+import { getDistrictCode, getDistrictName, setDistrictCode } from '../../../utils/district'
+import { rawSpecs } from '../../../utils/specs'
+import { pickImage } from '../../../utils/image'
+import { fenToYuanText, formatFen, toFen } from '../../../utils/money'
+import { field, flag, isRecord, list, num, text } from '../../../utils/record'
+import { readKeywords } from '../../../utils/keywords'
+import {
+  campaignPrice,
+  isClaimed,
+  newbieButton,
+  newbiePrice,
+  newbieSubtitle,
+  newbieTitle,
+  unitSuffix,
+  usePromotions,
+} from './promotions'
+
+export const HOME = '/pages/customer/home/home'
+const SEARCH = '/pages/customer/search/search'
+const PAGE_SIZE = 10
+const KEYWORD_EVERY = 3000
+const MAX_CHIPS = 5
+const MAX_TILES = 5
+
+export interface ProductCard {
+  id: string
+  name: string
+  image: string
+  shopName: string
+  soldOut: boolean
+  hasSpecs: boolean
+  /** "¥", the whole yuan, ".xx" unless the cents are 00, and "/unit". */
+  yuan: string
+  cents: string
+  unit: string
+  /** The struck former price, "" when there is none. */
+  former: string
+}
+
+export interface WineTile {
+  key: string
+  name: string
+  icon: string
+}
+
+/** The header's district: no trailing 自治县/自治州, then no trailing 县/市/区; "贵州" without one. */
+export function districtLabel(name: string): string {
+  if (!name) return '贵州'
+  return name.replace(/(自治县|自治州)$/, '').replace(/[县市区]$/, '')
+}
+
+const isOff = (v: unknown): boolean => v === false || v === 0 || v === '0' || v === 'false'
+
+export function readProduct(rec: unknown): ProductCard {
+  const price = toFen(field(rec, 'price'))
+  const original = toFen(field(rec, 'original_price'))
+  const [whole, cents] = fenToYuanText(Math.max(price, 0)).split('.')
+  return {
+    id: text(rec, 'id'),
+    name: text(rec, 'name'),
+    image: pickImage(rec),
+    shopName: text(rec, 'shop_name'),
+    soldOut: isOff(field(rec, 'available')),
+    hasSpecs: rawSpecs(field(rec, 'specs')).length > 0,
+    yuan: whole,
+    cents: price > 0 && cents !== '00' ? '.' + cents : '',
+    unit: unitSuffix(text(rec, 'unit')),
+    former: original > price ? formatFen(original) : '',
+  }
+}
+
+function readTiles(answer: unknown): WineTile[] {
+  return pageItems(answer)
+    .filter((c) => isRecord(c) && flag(c, 'is_active'))
+    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
+    .slice(0, MAX_TILES)
+}
+
+const home = definePage((page) => {
+  const { storage, notices, logger, services } = platform()
+  const promotions = usePromotions(page.nav)
+
+  const state = reactive({
+    statusBarHeight: services.systemInfo().statusBarHeight || 20,
+    keywords: [] as string[],
+    keywordIndex: 0,
+    districtName: getDistrictName(),
+    districtCode: getDistrictCode(),
+    tiles: [] as WineTile[],
+    products: [] as ProductCard[],
+    productPage: 1,
+    finished: false,
+    loading: false,
+    refreshing: false,
+    cartCount: 0,
+    adding: false,
+    ads: [] as AdRecord[],
+    adVisible: false,
+  })
+
+  const view = reactive({
+    districtLabel: computed(() => districtLabel(state.districtName)),
+    keyword: computed(() => state.keywords[state.keywordIndex] ?? ''),
+    chips: computed(() => state.keywords.slice(0, MAX_CHIPS)),
+    cartBadge: computed(() => (state.cartCount > 99 ? '99+' : String(state.cartCount))),
+    skeleton: computed(() => state.loading && state.products.length === 0),
+    empty: computed(() => !state.loading && state.products.length === 0),
+    footer: computed(() => (state.products.length === 0 ? '' : state.finished ? 'end' : state.loading ? 'loading' : '')),
+  })
+
+  // ---- keywords
+
+  let rotation: number | undefined
+  async function loadKeywords(): Promise<void> {
+    let words: string[] = []
+    try {
+      words = readKeywords(await getHotKeywords())
+    } catch {
+      // no rotation, the placeholder shows
+    }
+    state.keywords = words
+    state.keywordIndex = 0
+    page.timers.cancel(rotation)
+    rotation = undefined
+    if (words.length >= 2) {
+      rotation = page.timers.every(KEYWORD_EVERY, () => {
+        state.keywordIndex = (state.keywordIndex + 1) % state.keywords.length
+      })
+    }
+  }
+
+  async function loadTiles(): Promise<void> {
+    try {
+      state.tiles = readTiles(await getWineCategories())
+    } catch (e) {
+      logger.warn('[Home] 酒类型加载失败:', e)
+    }
+  }
+
+  // ---- products
+
+  let running: { reset: boolean; code: string; done: Promise<void> } | null = null
+  let queued: Promise<void> | null = null
+
+  /**
+   * One loader for the grid. A reset asked for while a page is on its way runs right after
+   * it, and the stale answer is dropped, so the grid never shows another district's goods.
+   */
+  function loadProducts(reset: boolean): Promise<void> {
+    if (running) {
+      if (!reset) return running.done
+      if (running.reset && running.code === getDistrictCode()) return running.done
+      queued ??= running.done.then(() => {
+        queued = null
+        return loadProducts(true)
+      })
+      return queued
+    }
+    if (reset) {
+      state.productPage = 1
+      state.finished = false
+    } else if (state.finished) return Promise.resolve()
+    const code = getDistrictCode()
+    const done = fetchPage(reset, code).finally(() => {
+      running = null
+      state.loading = queued !== null
+    })
+    running = { reset, code, done }
+    return done
+  }
+
+  async function fetchPage(reset: boolean, code: string): Promise<void> {
+    state.loading = true
+    const query: { shop_type: string; page: number; pageSize: number; districtCode?: string } = {
+      shop_type: 'wine',
+      page: state.productPage,
+      pageSize: PAGE_SIZE,
+    }
+    if (code) query.districtCode = code
+    try {
+      const answer = await getFlashProducts(query)
+      if (queued) return
+      const items = pageItems(answer).map(readProduct)
+      state.products = reset ? items : [...state.products, ...items]
+      if (items.length < PAGE_SIZE) state.finished = true
+      else state.productPage += 1
+    } catch (e) {
+      logger.error('[Home] loadProducts failed:', e)
+      if (reset && !queued) state.products = []
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    if (state.refreshing) return
+    state.refreshing = true
+    try {
+      await loadProducts(true)
+    } finally {
+      state.refreshing = false
+    }
+  }
+
+  // ---- district
+
+  /** Holds the stored district; reloads the grid when it differs from what is shown. */
+  function followDistrict(): boolean {
+    const name = getDistrictName()
+    const code = getDistrictCode()
+    if (name === state.districtName && code === state.districtCode) return false
+    state.districtName = name
+    state.districtCode = code
+    return true
+  }
+
+  async function learnDistrict(): Promise<void> {
+    let code = ''
+    try {
+      const address = await getDefaultAddress()
+      code = text(address, 'district_code')
+      if (code) {
+        const before = getDistrictCode()
+        setDistrictCode(code)
+        // The label must name the district whose goods are listed.
+        const name = text(address, 'district')
+        if (name) storage.set('current_district_name', name)
+        followDistrict()
+        if (code !== before) void promotions.load()
+      }
+    } catch {
+      // guests and customers without an address keep the stored district
+    }
+    if (!code) code = getDistrictCode()
+    if (code) await loadProducts(true)
+  }
+
+  // ---- cart
+
+  async function refreshCartCount(): Promise<void> {
+    if (!hasToken()) {
+      state.cartCount = 0
+      return
+    }
+    try {
+      const answer = await getCart({ showError: false })
+      const lines = Array.isArray(answer) ? answer : list(answer, 'list', 'items')
+      state.cartCount = lines.reduce<number>((sum, l) => sum + num(l, 'quantity'), 0)
+    } catch {
+      // the old count stays
+    }
+  }
+
+  async function quickAdd(p: ProductCard): Promise<void> {
+    if (p.hasSpecs) {
+      openProduct(p)
+      return
+    }
+    if (state.adding) return
+    if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: HOME }))) return
+    state.adding = true
+    try {
+      await addToCart(p.id, 1, '')
+      state.cartCount += 1
+      notices.toast({ title: '已加入购物车', icon: 'success' })
+    } catch (e) {
+      notices.toast({ title: errorMessage(e, '加入失败'), icon: 'none' })
+    } finally {
+      state.adding = false
+    }
+  }
+
+  // ---- ads
+
+  async function loadAds(): Promise<void> {
+    const ads = await loadDueAds()
+    state.ads = ads
+    state.adVisible = hasPicture(ads)
+  }
+
+  function selectAd(ad: AdRecord): void {
+    state.adVisible = false
+    const route = landingRoute(ad)
+    if (route) void page.nav.open(route)
+  }
+
+  // ---- navigation
+
+  function openSearch(keyword = view.keyword): void {
+    const k = keyword.trim() ? keyword : ''
+    void page.nav.open(k ? `${SEARCH}?keyword=${encodeURIComponent(k)}` : SEARCH)
+  }
+
+  function openProduct(p: { id: string }): void {
+    void page.nav.open('/pages/customer/product/detail?id=' + encodeURIComponent(p.id))
+  }
+
+  function openTile(t: WineTile): void {
+    storage.set('dajiuCategory', { key: t.key })
+    void page.nav.relaunch('/pages/customer/dajiu/dajiu')
+  }
+
+  // ---- lifecycle
+
+  page.onLoad((query) => {
+    void promotions.bind(query)
+    void loadKeywords()
+    void loadTiles()
+    void promotions.load()
+    void loadAds()
+    void learnDistrict()
+  })
+
+  page.onShow(() => {
+    void refreshCartCount()
+    void promotions.load()
+    if (followDistrict() || state.products.length === 0) void loadProducts(true)
+  })
+
+  page.onReachBottom(() => loadProducts(false))
+
+  return reactive({
+    state,
+    view,
+    promo: promotions.state,
+    texts: { newbieTitle, newbieSubtitle, newbieButton, newbiePrice, campaignPrice, isClaimed },
+    refresh,
+    loadMore: () => loadProducts(false),
+    quickAdd,
+    openProduct,
+    openStripProduct: promotions.openProduct,
+    tapNewbie: promotions.tapNewbie,
+    tapCampaign: promotions.tapCampaign,
+    openSearch,
+    openVoice: () => void page.nav.open(SEARCH + '?voice=1'),
+    openCity: () => void page.nav.open('/pages/common/city/city'),
+    openCart: () => void page.nav.open('/pages/customer/cart/cart'),
+    openTile,
+    selectAd,
+    closeAd: () => (state.adVisible = false),
+  })
+})
+
+export default home
+export type HomeVM = PageVM<typeof home>

@@ -1,0 +1,189 @@
+import { reactive } from 'vue'
+import { errorMessage } from '../../../api/client'
+import { bindReferral, claimActivity, getCustomerPlacements } from '../../../api/customer'
+import { pageItems } from '../../../api/paging'
+import { getPublicPlacements } from '../../../api/public'
+import type { Navigation } from '../../../platform/types'
+import { platform } from '../../../run'
+import { useUserStore } from '../../../stores/user'
+import { hasToken, requireLogin } from '../../../utils/auth'
+import { getDistrictCode } from '../../../utils/district'
+import { pickImage } from '../../../utils/image'
+import { fenToYuanText, formatFen, toFen } from '../../../utils/money'
+import { field, flag, isRecord, list, text, type Rec } from '../../../utils/record'
+
+// The newbie gift and campaign cards between the trust bar and the wine tiles, and the
+// referral binding of an invite link.
+
+const HOME = '/pages/customer/home/home'
+const MY_COUPONS = '/pages/customer/coupons/my'
+const CLAIMED: readonly string[] = ['claimed', 'partially_redeemed', 'redeemed']
+
+export interface StripProduct {
+  /** The product to open. */
+  target: string
+  name: string
+  image: string
+  price: number
+  originalPrice: number
+  unit: string
+  gift: boolean
+}
+
+export interface Placement {
+  id: string
+  type: string
+  title: string
+  subtitle: string
+  totalValue: number
+  claimStatus: string
+  canClaim: boolean
+  couponCount: number
+  products: StripProduct[]
+  claiming: boolean
+}
+
+function readStripProduct(rec: unknown): StripProduct {
+  return {
+    target: text(rec, 'product_id', 'id'),
+    name: text(rec, 'name'),
+    image: pickImage(rec),
+    price: toFen(field(rec, 'price')),
+    originalPrice: toFen(field(rec, 'original_price')),
+    unit: text(rec, 'unit'),
+    gift: text(rec, 'benefit_type') === 'free_gift',
+  }
+}
+
+function readPlacement(rec: Rec): Placement {
+  return {
+    id: text(rec, 'id'),
+    type: text(rec, 'activity_type'),
+    title: text(rec, 'title'),
+    subtitle: text(rec, 'subtitle'),
+    totalValue: toFen(field(rec, 'total_value')),
+    claimStatus: text(rec, 'claim_status'),
+    canClaim: flag(rec, 'can_claim'),
+    couponCount: list(rec, 'coupons').length,
+    products: list(rec, 'products').map(readStripProduct),
+    claiming: false,
+  }
+}
+
+export const isClaimed = (p: Placement): boolean => CLAIMED.includes(p.claimStatus)
+const hasBenefits = (p: Placement): boolean => p.couponCount > 0 || p.products.some((x) => x.gift)
+
+/** "/瓶" for a unit other than 件, "" otherwise. */
+export const unitSuffix = (unit: string): string => (unit && unit !== '件' ? '/' + unit : '')
+
+export function newbieTitle(p: Placement): string {
+  return p.title || '新人见面礼'
+}
+
+export function newbieSubtitle(p: Placement): string {
+  if (p.subtitle) return p.subtitle
+  const yuan = Math.round(p.totalValue / 100)
+  return yuan > 0 ? `${yuan} 元礼包 · 先领再逛` : '专属活动价 · 先领再逛'
+}
+
+export function newbieButton(p: Placement): string {
+  if (isClaimed(p)) return '已领取'
+  if (p.claiming) return '领取中...'
+  return hasBenefits(p) ? '领了去喝' : '去选购'
+}
+
+/** Newbie strip: "¥12.50/瓶", and the former price in whole yuan. */
+export function newbiePrice(x: StripProduct): { price: string; former: string } {
+  return {
+    price: formatFen(x.price) + unitSuffix(x.unit),
+    former: x.originalPrice > x.price ? '¥' + Math.round(x.originalPrice / 100) : '',
+  }
+}
+
+export const campaignPrice = (x: StripProduct): string => (x.gift ? '赠品' : '¥' + fenToYuanText(x.price))
+
+async function fetchPlacements(slot: string): Promise<Rec[]> {
+  const code = getDistrictCode()
+  const answer = await (hasToken() ? getCustomerPlacements(slot, code) : getPublicPlacements(slot, code))
+  return pageItems(answer).filter(isRecord)
+}
+
+export function usePromotions(nav: Navigation) {
+  const state = reactive({
+    newbie: null as Placement | null,
+    campaigns: [] as Placement[],
+  })
+  const user = useUserStore()
+  // Loads overlap (load and show); only the latest one's answers are kept.
+  let round = 0
+
+  async function load(): Promise<void> {
+    const mine = ++round
+    await Promise.all([
+      fetchPlacements('home_newbie').then(
+        (recs) => {
+          if (mine !== round) return
+          const pick = recs.find((r) => r.activity_type === 'newbie_gift') ?? recs[0]
+          state.newbie = pick ? readPlacement(pick) : null
+        },
+        () => mine === round && (state.newbie = null),
+      ),
+      fetchPlacements('home_campaign').then(
+        (recs) => mine === round && (state.campaigns = recs.map(readPlacement)),
+        () => mine === round && (state.campaigns = []),
+      ),
+    ])
+  }
+
+  async function claim(p: Placement, login: string, failed: string): Promise<void> {
+    if (!user.isLoggedIn && !(await requireLogin({ content: login, redirect: HOME }))) return
+    const { notices } = platform()
+    p.claiming = true
+    try {
+      const answer = await claimActivity(p.id, getDistrictCode())
+      p.claimStatus = text(answer, 'status') || 'claimed'
+      p.canClaim = false
+      notices.toast({ title: '领取成功', icon: 'success' })
+    } catch (e) {
+      notices.toast({ title: errorMessage(e, failed), icon: 'none' })
+    } finally {
+      p.claiming = false
+    }
+  }
+
+  function openProduct(x: StripProduct): void {
+    if (x.target) void nav.open('/pages/customer/product/detail?id=' + encodeURIComponent(x.target))
+  }
+
+  async function tapNewbie(): Promise<void> {
+    const p = state.newbie
+    if (!p || p.claiming) return
+    if (!hasBenefits(p)) {
+      if (p.products.length) openProduct(p.products[0])
+      return
+    }
+    if (isClaimed(p)) {
+      void nav.open(MY_COUPONS)
+      return
+    }
+    await claim(p, '登录后即可领取新人见面礼', '领取失败，请稍后再试')
+  }
+
+  async function tapCampaign(p: Placement): Promise<void> {
+    if (p.claiming || !p.canClaim) return
+    await claim(p, '登录后即可领取活动礼包', '领取失败')
+  }
+
+  async function bind(query: Record<string, string>): Promise<void> {
+    const code = query.invite_code || query.inviteCode
+    if (!code) return
+    try {
+      await bindReferral(code)
+      platform().notices.toast({ title: '邀请绑定成功', icon: 'success' })
+    } catch (e) {
+      platform().logger.warn('[Home] bindReferral failed:', e)
+    }
+  }
+
+  return { state, load, tapNewbie, tapCampaign, openProduct, bind }
+}
