@@ -111,12 +111,13 @@ describe('route table', () => {
 
   it('a pending screen shows its registered title and leads home', async () => {
     const app = startTestApp()
-    const home = await app.open<{ homeLink: boolean }>('/pages/customer/home/home')
-    expect(home.vm.homeLink).toBe(false)
+    // The home screen it leads to finds an empty backend.
+    app.http.useFallback(() => ok(null))
     const page = await app.open<{ title: string; homeLink: boolean; goHome: () => Promise<void> }>('/pages/customer/coupons/my')
     expect([page.vm.title, page.vm.homeLink]).toEqual(['我的优惠券', true])
     expect(app.logger.lines.filter((l) => l.level === 'warn')).toEqual([])
     await page.vm.goHome()
+    await app.flush()
     expect(app.nav.urls()).toEqual(['/pages/customer/home/home'])
   })
 

@@ -14,7 +14,6 @@ const views = import.meta.glob<ViewModule>('./pages/**/*.vue')
 
 /** Routes whose screen is not built yet: they show a minimal screen with their title. */
 export const PENDING_SCREENS: ReadonlySet<string> = new Set([
-  'pages/customer/home/home',
   'pages/customer/dajiu/dajiu',
   'pages/customer/cart/cart',
   'pages/customer/orders/list',
@@ -23,7 +22,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/customer/shop/detail',
   'pages/customer/product/detail',
   'pages/customer/activity/landing',
-  'pages/customer/search/search',
   'pages/customer/checkout/checkout',
   'pages/customer/orders/detail',
   'pages/customer/orders/tracking',
@@ -46,7 +44,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/agent/customers/list',
   'pages/agent/withdraw/withdraw',
   'pages/common/settings/settings',
-  'pages/common/city/city',
   'pages/common/recruit/recruit',
   'pages/common/address/list',
   'pages/common/address/edit',

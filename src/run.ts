@@ -18,8 +18,20 @@ export interface Run {
 let current: Run | undefined
 
 export function startRun(platform: Platform, pinia: Pinia): Run {
-  current = { platform, pinia, pushRegistered: false, ads: { sessionId: '', shown: new Set() } }
+  const sessionId = trackingId('session', platform.clock.now())
+  current = { platform, pinia, pushRegistered: false, ads: { sessionId, shown: new Set() } }
   return current
+}
+
+/** "{prefix}-{ms}-{run}-{run}" with two runs of ten random base-36 digits. */
+export function trackingId(prefix: string, now: number): string {
+  return `${prefix}-${now}-${randomRun()}-${randomRun()}`
+}
+
+function randomRun(length = 10): string {
+  let run = ''
+  for (let i = 0; i < length; i++) run += Math.floor(Math.random() * 36).toString(36)
+  return run
 }
 
 export function currentRun(): Run {

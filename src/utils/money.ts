@@ -48,3 +48,8 @@ export function formatFen(fen: number): string {
 export function formatYuan(yuan: unknown): string {
   return formatFen(yuanToFen(yuan))
 }
+
+/** "/瓶" after a price; nothing for 件, the default unit, or none. */
+export function unitSuffix(unit: string): string {
+  return unit && unit !== '件' ? '/' + unit : ''
+}

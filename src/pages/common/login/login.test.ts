@@ -31,6 +31,8 @@ const answer = (nickname: string) => ok({ token: 'TK-1', user: { id: 7, phone: '
 /** A guest on the login screen; every login endpoint signs in the same user. */
 async function openLogin(setup: Setup = {}) {
   const app = startTestApp({ storage: setup.storage })
+  // The screens a login lands on find an empty backend.
+  app.http.useFallback(() => ok(null))
   if (setup.oneTap) app.services.oneTapAvailable = undefined
   const signIn = () => answer(setup.nickname ?? '小王')
   for (const key of [PHONE_LOGIN, PASSWORD_LOGIN, WX_LOGIN, ONE_TAP_LOGIN]) app.http.on(key, signIn)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '../../../platform/memory/host'
 import { fail, held, ok, startTestApp, status, type TestApp } from '../../../testing/app'
 import { districtLabel, readProduct, type HomeVM } from './home'
+import { campaignPrice, newbieButton, newbiePrice, newbieSubtitle, newbieTitle } from './promotions'
 
 const HOME = '/pages/customer/home/home'
 const PRODUCTS = 'GET /api/v1/public/flash/products'
@@ -426,13 +427,13 @@ describe('newbie gift card', () => {
     [{ subtitle: '满59减10' }, '满59减10'],
   ])('%o reads %s', async (fields, subtitle) => {
     const { vm } = await openHome({ newbie: [gift(fields)] })
-    expect(vm.texts.newbieSubtitle(vm.promo.newbie!)).toBe(subtitle)
+    expect(newbieSubtitle(vm.promo.newbie!)).toBe(subtitle)
   })
 
   it('uses the first record when none is a newbie gift, and names it 新人见面礼 without a title', async () => {
     const { vm } = await openHome({ newbie: [gift({ id: 4, activity_type: 'other', title: '' }), gift({ id: 5, activity_type: 'other' })] })
     expect(vm.promo.newbie?.id).toBe('4')
-    expect(vm.texts.newbieTitle(vm.promo.newbie!)).toBe('新人见面礼')
+    expect(newbieTitle(vm.promo.newbie!)).toBe('新人见面礼')
   })
 
   it('asks the customer placements with the district code, and the public ones for a guest', async () => {
@@ -446,17 +447,17 @@ describe('newbie gift card', () => {
     const { app, vm } = await openHome({ signedIn: true, storage: { current_district_code: '520102' }, newbie: [gift()] })
     const claim = held()
     app.http.on('POST /api/v1/customer/activities/1/claim', () => claim.reply)
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('领了去喝')
+    expect(newbieButton(vm.promo.newbie!)).toBe('领了去喝')
     const tap = vm.tapNewbie()
     await app.flush()
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('领取中...')
+    expect(newbieButton(vm.promo.newbie!)).toBe('领取中...')
     await vm.tapNewbie()
     claim.release(ok({}))
     await tap
     expect(app.http.sent('POST /api/v1/customer/activities/1/claim').map((r) => r.body)).toEqual([{ districtCode: '520102' }])
     expect(vm.promo.newbie).toMatchObject({ claimStatus: 'claimed', canClaim: false })
     expect(app.notices.toasts.at(-1)).toMatchObject({ title: '领取成功', icon: 'success' })
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('已领取')
+    expect(newbieButton(vm.promo.newbie!)).toBe('已领取')
     await vm.tapNewbie()
     await app.flush()
     expect(app.nav.top()).toBe('/pages/customer/coupons/my')
@@ -464,7 +465,7 @@ describe('newbie gift card', () => {
 
   it.each(['claimed', 'partially_redeemed', 'redeemed'])('counts %s as claimed', async (claim_status) => {
     const { vm } = await openHome({ newbie: [gift({ claim_status })] })
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('已领取')
+    expect(newbieButton(vm.promo.newbie!)).toBe('已领取')
   })
 
   it('takes the claim status the server answers, and reports a failed claim', async () => {
@@ -472,7 +473,7 @@ describe('newbie gift card', () => {
     app.http.on('POST /api/v1/customer/activities/1/claim', () => fail(40001, '您已领取过该活动'))
     await vm.tapNewbie()
     expect(app.notices.toastTitles().at(-1)).toBe('您已领取过该活动')
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('领了去喝')
+    expect(newbieButton(vm.promo.newbie!)).toBe('领了去喝')
     app.http.on('POST /api/v1/customer/activities/1/claim', () => fail(40001, ''))
     await vm.tapNewbie()
     expect(app.notices.toastTitles().at(-1)).toBe('领取失败，请稍后再试')
@@ -493,7 +494,7 @@ describe('newbie gift card', () => {
 
   it('without benefits reads 去选购 and opens its first product, or does nothing without products', async () => {
     const withGoods = await openHome({ newbie: [gift({ coupons: [], products: [stripProduct({ product_id: 33 }), stripProduct()] })] })
-    expect(withGoods.vm.texts.newbieButton(withGoods.vm.promo.newbie!)).toBe('去选购')
+    expect(newbieButton(withGoods.vm.promo.newbie!)).toBe('去选购')
     await withGoods.vm.tapNewbie()
     await withGoods.app.flush()
     expect(withGoods.app.nav.top()).toBe('/pages/customer/product/detail?id=33')
@@ -508,10 +509,10 @@ describe('newbie gift card', () => {
     const { vm } = await openHome({
       newbie: [gift({ coupons: [], products: [stripProduct({ benefit_type: 'free_gift', original_price: 1890 }), stripProduct({ unit: '件' })] })],
     })
-    expect(vm.texts.newbieButton(vm.promo.newbie!)).toBe('领了去喝')
+    expect(newbieButton(vm.promo.newbie!)).toBe('领了去喝')
     const [a, b] = vm.promo.newbie!.products
-    expect(vm.texts.newbiePrice(a)).toEqual({ price: '¥12.50/瓶', former: '¥19' })
-    expect(vm.texts.newbiePrice(b)).toEqual({ price: '¥12.50', former: '' })
+    expect(newbiePrice(a)).toEqual({ price: '¥12.50/瓶', former: '¥19' })
+    expect(newbiePrice(b)).toEqual({ price: '¥12.50', former: '' })
   })
 
   it('replaces a local claim state with the server one on the next show', async () => {
@@ -551,7 +552,7 @@ describe('campaign cards', () => {
 
   it('prices its strip with 赠品 for a free gift', async () => {
     const { vm } = await openHome({ campaigns: [campaign({ products: [stripProduct({ benefit_type: 'free_gift' }), stripProduct()] })] })
-    expect(vm.promo.campaigns[0].products.map(vm.texts.campaignPrice)).toEqual(['赠品', '¥12.50'])
+    expect(vm.promo.campaigns[0].products.map((x) => campaignPrice(x))).toEqual(['赠品', '¥12.50'])
   })
 
   it('shows no cards when the placements fail', async () => {

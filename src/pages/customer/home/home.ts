@@ -10,19 +10,10 @@ import { hasToken, requireLogin } from '../../../utils/auth'
 import { getDistrictCode, getDistrictName, setDistrictCode } from '../../../utils/district'
 import { rawSpecs } from '../../../utils/specs'
 import { pickImage } from '../../../utils/image'
-import { fenToYuanText, formatFen, toFen } from '../../../utils/money'
+import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
 import { field, flag, isRecord, list, num, text } from '../../../utils/record'
 import { readKeywords } from '../../../utils/keywords'
-import {
-  campaignPrice,
-  isClaimed,
-  newbieButton,
-  newbiePrice,
-  newbieSubtitle,
-  newbieTitle,
-  unitSuffix,
-  usePromotions,
-} from './promotions'
+import type { PromoState, StripProduct, Placement } from './promotions'
 
 export const HOME = '/pages/customer/home/home'
 const SEARCH = '/pages/customer/search/search'
@@ -87,7 +78,12 @@ function readTiles(answer: unknown): WineTile[] {
 
 const home = definePage((page) => {
   const { storage, notices, logger, services } = platform()
-  const promotions = usePromotions(page.nav)
+  // The promotion cards' code loads after the grid's; their state is here from the start.
+  const promo: PromoState = reactive({ newbie: null, campaigns: [] })
+  type Promotions = ReturnType<typeof import('./promotions').usePromotions>
+  let promoCode: Promise<Promotions> | undefined
+  const promotions = () => (promoCode ??= import('./promotions').then((m) => m.usePromotions(page.nav, promo)))
+  const loadPromotions = () => promotions().then((p) => p.load())
 
   const state = reactive({
     statusBarHeight: services.systemInfo().statusBarHeight || 20,
@@ -233,7 +229,7 @@ const home = definePage((page) => {
         const name = text(address, 'district')
         if (name) storage.set('current_district_name', name)
         followDistrict()
-        if (code !== before) void promotions.load()
+        if (code !== before) void loadPromotions()
       }
     } catch {
       // guests and customers without an address keep the stored district
@@ -310,17 +306,17 @@ const home = definePage((page) => {
   // ---- lifecycle
 
   page.onLoad((query) => {
-    void promotions.bind(query)
+    void promotions().then((p) => p.bind(query))
     void loadKeywords()
     void loadTiles()
-    void promotions.load()
+    void loadPromotions()
     void loadAds()
     void learnDistrict()
   })
 
   page.onShow(() => {
     void refreshCartCount()
-    void promotions.load()
+    void loadPromotions()
     if (followDistrict() || state.products.length === 0) void loadProducts(true)
   })
 
@@ -329,15 +325,14 @@ const home = definePage((page) => {
   return reactive({
     state,
     view,
-    promo: promotions.state,
-    texts: { newbieTitle, newbieSubtitle, newbieButton, newbiePrice, campaignPrice, isClaimed },
+    promo,
     refresh,
     loadMore: () => loadProducts(false),
     quickAdd,
     openProduct,
-    openStripProduct: promotions.openProduct,
-    tapNewbie: promotions.tapNewbie,
-    tapCampaign: promotions.tapCampaign,
+    openStripProduct: (x: StripProduct) => promotions().then((p) => p.openProduct(x)),
+    tapNewbie: () => promotions().then((p) => p.tapNewbie()),
+    tapCampaign: (c: Placement) => promotions().then((p) => p.tapCampaign(c)),
     openSearch,
     openVoice: () => void page.nav.open(SEARCH + '?voice=1'),
     openCity: () => void page.nav.open('/pages/common/city/city'),

@@ -1,4 +1,3 @@
-import { reactive } from 'vue'
 import { errorMessage } from '../../../api/client'
 import { bindReferral, claimActivity, getCustomerPlacements } from '../../../api/customer'
 import { pageItems } from '../../../api/paging'
@@ -9,7 +8,7 @@ import { useUserStore } from '../../../stores/user'
 import { hasToken, requireLogin } from '../../../utils/auth'
 import { getDistrictCode } from '../../../utils/district'
 import { pickImage } from '../../../utils/image'
-import { fenToYuanText, formatFen, toFen } from '../../../utils/money'
+import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
 import { field, flag, isRecord, list, text, type Rec } from '../../../utils/record'
 
 // The newbie gift and campaign cards between the trust bar and the wine tiles, and the
@@ -73,9 +72,6 @@ function readPlacement(rec: Rec): Placement {
 export const isClaimed = (p: Placement): boolean => CLAIMED.includes(p.claimStatus)
 const hasBenefits = (p: Placement): boolean => p.couponCount > 0 || p.products.some((x) => x.gift)
 
-/** "/瓶" for a unit other than 件, "" otherwise. */
-export const unitSuffix = (unit: string): string => (unit && unit !== '件' ? '/' + unit : '')
-
 export function newbieTitle(p: Placement): string {
   return p.title || '新人见面礼'
 }
@@ -108,11 +104,13 @@ async function fetchPlacements(slot: string): Promise<Rec[]> {
   return pageItems(answer).filter(isRecord)
 }
 
-export function usePromotions(nav: Navigation) {
-  const state = reactive({
-    newbie: null as Placement | null,
-    campaigns: [] as Placement[],
-  })
+export interface PromoState {
+  newbie: Placement | null
+  campaigns: Placement[]
+}
+
+/** The cards' behaviour, over a state the home screen holds (this module loads after the grid). */
+export function usePromotions(nav: Navigation, state: PromoState) {
   const user = useUserStore()
   // Loads overlap (load and show); only the latest one's answers are kept.
   let round = 0
@@ -185,5 +183,5 @@ export function usePromotions(nav: Navigation) {
     }
   }
 
-  return { state, load, tapNewbie, tapCampaign, openProduct, bind }
+  return { load, tapNewbie, tapCampaign, openProduct, bind }
 }

@@ -1,0 +1,241 @@
+import { computed, reactive } from 'vue'
+import { pageItems } from '../../../api/paging'
+import { getRegeo, getRegions } from '../../../api/public'
+import { definePage, type PageVM } from '../../../platform/page'
+import type { Position, ToastIcon } from '../../../platform/types'
+import { platform } from '../../../run'
+import { CUSTOMER_HOME } from '../../../stores/roles'
+import { getDistrictCode, setDistrictCode } from '../../../utils/district'
+import { field, text } from '../../../utils/record'
+
+/** Service is open in Guizhou only. */
+export const PROVINCE_CODE = '520000'
+const LEAVE_DELAY = 500
+const STATUS_BAR_FALLBACK = 20
+
+export interface District {
+  code: string
+  /** Full name, e.g. 三都水族自治县. */
+  name: string
+  /** What chips and toasts show, e.g. 三都. */
+  short: string
+  cityName: string
+}
+
+export interface CityGroup {
+  code: string
+  name: string
+  districts: District[]
+}
+
+export interface DistrictChip extends District {
+  current: boolean
+}
+
+export interface GroupView {
+  code: string
+  name: string
+  open: boolean
+  districts: DistrictChip[]
+}
+
+const ETHNIC_GROUPS = ['布依族', '苗族', '彝族', '水族', '仡佬族', '侗族', '土家族', '回族']
+
+/** The name people say: 三都水族自治县 → 三都, 黔西南布依族苗族自治州 → 黔西南, 南明区 → 南明. */
+export function shortName(name: string): string {
+  let s = name
+  for (const group of ETHNIC_GROUPS) s = s.split(group).join('')
+  s = s.replace(/(自治县|自治州|地区)$/, '')
+  s = s.replace(/市辖区$/, '')
+  s = s.replace(/[县市区]$/, '')
+  // A name that is nothing but a suffix keeps its full form rather than showing blank.
+  return s || name
+}
+
+function readRegions(answer: unknown): { code: string; name: string }[] {
+  return pageItems(answer)
+    .map((r) => ({ code: text(r, 'code'), name: text(r, 'name') }))
+    .filter((r) => r.code !== '')
+}
+
+function statusBarHeight(): number {
+  const h = platform().services.systemInfo()?.statusBarHeight
+  return typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : STATUS_BAR_FALLBACK
+}
+
+const city = definePage((page) => {
+  const { notices, services } = platform()
+
+  const state = reactive({
+    query: '',
+    loading: false,
+    locating: false,
+    currentCode: getDistrictCode(),
+    locatedName: '',
+    groups: [] as CityGroup[],
+    openGroup: '',
+    statusBarHeight: STATUS_BAR_FALLBACK,
+  })
+
+  // One tree load at a time: a lookup tapped while it runs waits for the same one.
+  let treeLoad: Promise<void> | undefined
+  let leaveTimer: number | undefined
+  let unloaded = false
+
+  const allDistricts = computed(() => state.groups.flatMap((g) => g.districts))
+  const trimmedQuery = computed(() => state.query.trim())
+  const searching = computed(() => trimmedQuery.value !== '')
+
+  const results = computed<DistrictChip[]>(() => {
+    const q = trimmedQuery.value
+    if (!q) return []
+    return allDistricts.value
+      .filter((d) => d.name.includes(q) || d.short.includes(q))
+      .map((d) => ({ ...d, current: d.code === state.currentCode }))
+  })
+
+  const noResultText = computed(() => `没找到「${state.query}」，换个词试试`)
+
+  const groupViews = computed<GroupView[]>(() =>
+    state.groups.map((g) => ({
+      code: g.code,
+      name: g.name,
+      open: g.code === state.openGroup,
+      districts: g.districts.map((d) => ({ ...d, current: d.code === state.currentCode })),
+    })),
+  )
+
+  const relocateText = computed(() => (state.locating ? '定位中' : '重新定位'))
+  const locatedText = computed(() => (state.locating ? '定位中...' : state.locatedName || '点击定位'))
+  const locatedPlaceholder = computed(() => !state.locating && !state.locatedName)
+  const treeEmpty = computed(() => !state.loading && state.groups.length === 0)
+
+  function toast(title: string, icon: ToastIcon = 'none'): void {
+    notices.toast({ title, icon })
+  }
+
+  page.onLoad(() => {
+    state.statusBarHeight = statusBarHeight()
+    // A failed load has already been toasted by the API client; the groups stay as they were.
+    loadTree().catch(() => undefined)
+  })
+
+  page.onUnload(() => {
+    unloaded = true
+  })
+
+  function loadTree(): Promise<void> {
+    treeLoad ??= fetchTree().finally(() => {
+      treeLoad = undefined
+    })
+    return treeLoad
+  }
+
+  async function fetchTree(): Promise<void> {
+    state.loading = true
+    try {
+      const cities = readRegions(await getRegions(PROVINCE_CODE))
+      const groups: CityGroup[] = []
+      // Strictly one request after another: the backend is asked for one city at a time.
+      for (const c of cities) {
+        const districts = readRegions(await getRegions(c.code))
+        groups.push({
+          code: c.code,
+          name: c.name,
+          districts: districts.map((d) => ({ code: d.code, name: d.name, short: shortName(d.name), cityName: c.name })),
+        })
+      }
+      state.groups = groups
+      const own = state.currentCode ? groups.find((g) => g.districts.some((d) => d.code === state.currentCode)) : undefined
+      if (own) state.openGroup = own.code
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function reload(): Promise<void> {
+    return loadTree().catch(() => undefined)
+  }
+
+  async function locate(): Promise<void> {
+    if (state.locating) return
+    state.locating = true
+    try {
+      let position: Position
+      try {
+        position = await services.getLocation()
+      } catch {
+        toast('定位失败，请检查定位权限')
+        return
+      }
+      try {
+        const answer = await getRegeo(`${position.longitude},${position.latitude}`)
+        const component = field(field(answer, 'regeocode'), 'addressComponent')
+        const adcode = text(component, 'adcode')
+        if (state.groups.length === 0) await loadTree()
+        if (unloaded) return
+        const match = adcode ? allDistricts.value.find((d) => d.code === adcode) : undefined
+        if (match) {
+          state.locatedName = match.short
+          select(match)
+          return
+        }
+        const name = text(component, 'district') || text(component, 'city')
+        state.locatedName = name
+        toast(name ? `定位到${name}，请在下方手选` : '未识别所在县，请手动搜索')
+      } catch {
+        toast('定位解析失败，请手动搜索')
+      }
+    } finally {
+      state.locating = false
+    }
+  }
+
+  function select(d: District): void {
+    if (unloaded) return
+    setDistrictCode(d.code)
+    if (d.name) platform().storage.set('current_district_name', d.name)
+    state.currentCode = d.code
+    toast('已切换到' + d.short, 'success')
+    // A second pick before leaving replaces the first: the screen still goes back only once.
+    page.timers.cancel(leaveTimer)
+    leaveTimer = page.timers.after(LEAVE_DELAY, () => {
+      leaveTimer = undefined
+      void back()
+    })
+  }
+
+  function toggleGroup(code: string): void {
+    state.openGroup = state.openGroup === code ? '' : code
+  }
+
+  function input(value: string): void {
+    state.query = value
+  }
+
+  // Opened straight from an address there is nothing below: home is where the choice is used.
+  function back(): Promise<void> {
+    return (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(CUSTOMER_HOME)).catch(() => undefined)
+  }
+
+  return reactive({
+    state,
+    searching,
+    results,
+    noResultText,
+    groupViews,
+    relocateText,
+    locatedText,
+    locatedPlaceholder,
+    treeEmpty,
+    input,
+    locate,
+    select,
+    toggleGroup,
+    reload,
+    back,
+  })
+})
+
+export default city
+export type CityVM = PageVM<typeof city>
