@@ -25,6 +25,14 @@ async function staffLogin(phone: string): Promise<void> {
   await login().locator('.login__submit').click()
 }
 
+/** Landed on the home screen: its popup advertisement is closed when it comes up. */
+async function landedHome(): Promise<void> {
+  await expect.poll(hash).toBe('#/pages/customer/home/home')
+  const popup = j.page.locator('.ad-popup__close')
+  await expect.poll(() => popup.isVisible()).toBe(true)
+  await popup.click()
+}
+
 async function switchTo(role: string): Promise<void> {
   await j.page.locator('.lq-page:visible .absent__switch').click()
   await j.page.locator(`.switcher__row[data-role="${role}"]`).click()
@@ -66,7 +74,8 @@ describe('signing in', () => {
   it('a staff account signs in with its password', async () => {
     await staffLogin('13800000003')
     await expect.poll(hash).toBe('#/pages/customer/home/home')
-    await expect.poll(() => onPage('pages/customer/home/home').locator('.absent__user').textContent()).toBe('花溪酒行 · 用户')
+    await expect.poll(async () => (await j.storage()).userInfo).toMatchObject({ nickname: '花溪酒行' })
+    expect((await j.storage()).currentRole).toBe('customer')
   })
 
   it('a wrong password keeps the screen and what was typed', async () => {
@@ -88,7 +97,7 @@ describe('signing in', () => {
     await j.shot('signin-onetap')
     await j.page.locator('.lq-onetap__login').click()
     await expect.poll(hash).toBe('#/pages/customer/home/home')
-    await expect.poll(() => onPage('pages/customer/home/home').locator('.absent__user').textContent()).toBe('黔味小王 · 用户')
+    await expect.poll(async () => (await j.storage()).userInfo).toMatchObject({ nickname: '黔味小王' })
   })
 
   it('a first WeChat login asks the new user for a nickname', async () => {
@@ -103,7 +112,10 @@ describe('signing in', () => {
 describe('workspaces of one account', () => {
   it('switches to merchant, back to customer, then opens the admin console and returns', async () => {
     await staffLogin('13800000002')
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    await landedHome()
+    // The switcher lives on the profile tab.
+    await onPage('pages/customer/home/home').locator('.tabbar__tab', { hasText: '我的' }).click()
+    await expect.poll(() => onPage('pages/customer/profile/profile').locator('.absent__user').textContent()).toBe('澜泉运营 · 用户')
 
     await j.page.locator('.lq-page:visible .absent__switch').click()
     const rows = j.page.locator('.switcher__row')
@@ -121,9 +133,11 @@ describe('workspaces of one account', () => {
     await j.shot('signin-merchant')
 
     await switchTo('customer')
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    // The account's default address is in 望谟, whose own advertisement is due now.
+    await landedHome()
     await expect.poll(() => onPage('pages/customer/home/home').locator('.tabbar__label').allTextContents()).toEqual(['首页', '打酒', '订单', '我的'])
 
+    await onPage('pages/customer/home/home').locator('.tabbar__tab', { hasText: '我的' }).click()
     await switchTo('admin')
     const web = onPage('pages/common/webview/webview')
     await expect.poll(() => web.locator('.lq-navbar__title').textContent()).toBe('管理员后台')
@@ -133,7 +147,7 @@ describe('workspaces of one account', () => {
     await j.shot('signin-console')
 
     await frame.locator('[data-action="navigateBack"]').click()
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    await expect.poll(hash).toBe('#/pages/customer/profile/profile')
     expect((await j.storage()).currentRole).toBe('customer')
   })
 
