@@ -86,6 +86,19 @@ describe('discovery', () => {
     await expect.poll(hash).toBe(`#/pages/customer/product/detail?id=${id}`)
   })
 
+  it('the city screen finds the district from the phone position', async () => {
+    await j.context.grantPermissions(['geolocation'])
+    await j.context.setGeolocation({ longitude: 106.1, latitude: 25.2 })
+    await j.go('/pages/common/city/city')
+    const city = onPage('pages/common/city/city')
+    await expect.poll(() => city.locator('.city__group').count()).toBe(9)
+    await city.locator('.city__relocate').click()
+    await expect.poll(toast).toContain('已切换到望谟')
+    // Opened straight from an address, the screen goes on to the home screen.
+    await expect.poll(hash).toBe('#/' + HOME)
+    expect((await j.storage()).current_district_code).toBe('522326')
+  })
+
   it('a customer signs in from the newbie gift card and claims it', async () => {
     await j.go()
     await closePopup()
