@@ -130,6 +130,13 @@ export interface Position {
   longitude: number
 }
 
+/** Positions are GCJ-02, as the map and address services expect. */
+export interface LocationOptions {
+  /** Ask for a precise fix, giving it at most `highAccuracyTimeout` ms before a coarse one. */
+  highAccuracy?: boolean
+  highAccuracyTimeout?: number
+}
+
 export interface ChosenPlace extends Position {
   name: string
   address: string
@@ -165,7 +172,7 @@ export interface PlatformServices {
   oauthLogin(provider: 'weixin'): Promise<{ code?: string }>
   oneTap: OneTapLogin
   pay(req: PaymentRequest): Promise<void>
-  getLocation(): Promise<Position>
+  getLocation(options?: LocationOptions): Promise<Position>
   chooseLocation(): Promise<ChosenPlace>
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
   previewImage(options: { urls: string[]; current?: string }): void

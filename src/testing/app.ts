@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { launchApp } from '../App'
 import { APP_NAME, BASE_URL } from '../config'
 import { ROUTES } from '../pages'
@@ -86,9 +87,12 @@ export function startTestApp(options: TestAppOptions = {}) {
   const run: Run = launchApp(host)
 
   // Navigations load screen modules, which takes more than a few promise turns.
+  // Screens load some of their code on demand (the home screen's promotions); work that
+  // waits on such a module must finish inside the test that started it, not in the next one.
   async function settle(): Promise<void> {
     await flush()
     await host.nav.idle()
+    await vi.dynamicImportSettled()
     await flush()
   }
 

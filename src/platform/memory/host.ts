@@ -1,5 +1,6 @@
 import { PageStack, type RouteDef } from '../stack'
 import type {
+  LocationOptions,
   ActionSheetOptions,
   ChooseImageOptions,
   ChosenPlace,
@@ -304,8 +305,8 @@ export class MemoryServices implements PlatformServices {
     this.record('pay', req)
     return answer(this.payment)
   }
-  getLocation(): Promise<Position> {
-    this.record('getLocation')
+  getLocation(options?: LocationOptions): Promise<Position> {
+    this.record('getLocation', options)
     return answer(this.position)
   }
   chooseLocation(): Promise<ChosenPlace> {

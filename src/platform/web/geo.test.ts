@@ -32,4 +32,21 @@ describe('position', () => {
   it('rejects when the browser has no geolocation', async () => {
     await expect(currentPosition(undefined)).rejects.toEqual({ errMsg: 'getLocation:fail not available' })
   })
+
+  it('gives a precise fix its time limit, then settles for a coarse one', async () => {
+    const asked: PositionOptions[] = []
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback, err: PositionErrorCallback, opts: PositionOptions) => {
+        asked.push(opts)
+        if (opts.enableHighAccuracy) err({ code: 3, message: '' } as GeolocationPositionError)
+        else ok({ coords: { latitude: 25.2, longitude: 106.1 } } as GeolocationPosition)
+      },
+    } as unknown as Geolocation
+    const p = await currentPosition(geo, { highAccuracy: true, highAccuracyTimeout: 4000 })
+    expect(p).toEqual(wgs84ToGcj02({ latitude: 25.2, longitude: 106.1 }))
+    expect(asked.map((o) => [o.enableHighAccuracy, o.timeout])).toEqual([
+      [true, 4000],
+      [undefined, 10000],
+    ])
+  })
 })

@@ -1,4 +1,4 @@
-import type { PlatformError, Position } from '../types'
+import type { LocationOptions, PlatformError, Position } from '../types'
 
 // Browsers report WGS-84; maps and address services in China work in GCJ-02, so the
 // position is shifted before the app sees it (the published GCJ-02 offset formula).
@@ -39,23 +39,31 @@ export function wgs84ToGcj02(p: Position): Position {
 const WAIT = 10000
 const REASONS: Record<number, string> = { 1: 'auth deny', 2: 'position unavailable', 3: 'timeout' }
 
-/** The current position in GCJ-02; rejects when denied, unavailable or not found in 10 s. */
-export function currentPosition(geo: Geolocation | undefined): Promise<Position> {
+/**
+ * The current position in GCJ-02; rejects when denied, unavailable or not found in 10 s. A
+ * precise fix that takes longer than its limit gives way to a coarse one.
+ */
+export function currentPosition(geo: Geolocation | undefined, options: LocationOptions = {}): Promise<Position> {
   return new Promise((resolve, reject) => {
     const fail = (why: string) => reject({ errMsg: 'getLocation:fail ' + why } satisfies PlatformError)
     if (!geo) return fail('not available')
     // The browser's own time-out only starts once the user has answered its permission prompt.
     const guard = setTimeout(() => fail('timeout'), WAIT)
-    geo.getCurrentPosition(
-      (pos) => {
-        clearTimeout(guard)
-        resolve(wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }))
-      },
-      (err) => {
-        clearTimeout(guard)
-        fail(REASONS[err.code] ?? err.message)
-      },
-      { timeout: WAIT, maximumAge: 60000 },
-    )
+    const ask = (precise: boolean) =>
+      geo.getCurrentPosition(
+        (pos) => {
+          clearTimeout(guard)
+          resolve(wgs84ToGcj02({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }))
+        },
+        (err) => {
+          if (precise && err.code === 3) return ask(false)
+          clearTimeout(guard)
+          fail(REASONS[err.code] ?? err.message)
+        },
+        precise
+          ? { enableHighAccuracy: true, timeout: options.highAccuracyTimeout ?? WAIT, maximumAge: 0 }
+          : { timeout: WAIT, maximumAge: 60000 },
+      )
+    ask(options.highAccuracy === true)
   })
 }

@@ -141,7 +141,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     },
     pay: (req) =>
       sandbox ? sim().then((m) => m.pay(req), loadFailed('requestPayment')) : Promise.reject(notAvailable('requestPayment')),
-    getLocation: () => import('./geo').then((m) => m.currentPosition(navigator.geolocation), loadFailed('getLocation')),
+    getLocation: (options) =>
+      import('./geo').then((m) => m.currentPosition(navigator.geolocation, options), loadFailed('getLocation')),
     chooseLocation: () =>
       sandbox ? sim().then((m) => m.choosePlace(), loadFailed('chooseLocation')) : Promise.reject(notAvailable('chooseLocation')),
     chooseImage: chooseImages,

@@ -293,6 +293,7 @@ describe('location lookup', () => {
     app.services.position = WANGMO_AT
     serveRegeo(app, { adcode: '522326', district: '望谟县', city: '黔西南布依族苗族自治州' })
     await vm.locate()
+    expect(app.services.called('getLocation')).toEqual([[{ highAccuracy: true, highAccuracyTimeout: 4000 }]])
     expect(app.http.sent(REGEO).map((r) => r.query.location)).toEqual(['106.091,25.178'])
     expect([vm.state.locatedName, vm.locatedText, vm.state.locating]).toEqual(['望谟', '望谟', false])
     expect(app.notices.lastToast()).toEqual({ title: '已切换到望谟', icon: 'success' })

@@ -11,6 +11,8 @@ import { field, text } from '../../../utils/record'
 /** Service is open in Guizhou only. */
 export const PROVINCE_CODE = '520000'
 const LEAVE_DELAY = 500
+/** A precise fix, but the customer waits at most 4 s for it. */
+const POSITION_OPTIONS = { highAccuracy: true, highAccuracyTimeout: 4000 }
 const STATUS_BAR_FALLBACK = 20
 
 export interface District {
@@ -163,7 +165,7 @@ const city = definePage((page) => {
     try {
       let position: Position
       try {
-        position = await services.getLocation()
+        position = await services.getLocation(POSITION_OPTIONS)
       } catch {
         toast('定位失败，请检查定位权限')
         return
