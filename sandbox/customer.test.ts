@@ -103,7 +103,7 @@ describe('cart', () => {
     expect(sb.state.customer.cartLines).toHaveLength(2)
   })
 
-  it('prices a line by the spec its remark names', async () => {
+  it('prices a line by the product option its remark names', async () => {
     const token = await loginAs(sb.app, '13800000001')
     await add(token, { productId: 102, quantity: 1, remark: '两瓶礼盒 / 冰镇' })
     await add(token, { productId: 102, quantity: 1, remark: '单瓶' })

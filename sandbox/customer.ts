@@ -98,7 +98,7 @@ export function availabilityIn(catalog: Catalog, product: ProductRecord, distric
   return offer.stock > 0 ? 'available' : 'sold_out'
 }
 
-/** The spec a remark names (its first " / " part), if the product has one by that name. */
+/** The product option a remark names (its first " / " part), if the product offers one by that name. */
 export function specOfRemark(product: ProductRecord, remark: string) {
   const first = remark.split(' / ')[0]?.trim() ?? ''
   return first ? product.specs.find((s) => s.name === first) : undefined
