@@ -8,3 +8,8 @@ export function parseJsonList(value: unknown): unknown[] {
     return []
   }
 }
+
+/** A list as it is, or one given as JSON text; anything else gives an empty list. */
+export function readList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : parseJsonList(value)
+}

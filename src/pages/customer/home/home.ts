@@ -8,8 +8,8 @@ import { definePage, type PageVM } from '../../../platform/page'
 import { platform } from '../../../run'
 import { hasToken, requireLogin } from '../../../utils/auth'
 import { getDistrictCode, getDistrictName, setDistrictCode } from '../../../utils/district'
-import { rawSpecs } from '../../../utils/specs'
 import { pickImage } from '../../../utils/image'
+import { readList } from '../../../utils/json'
 import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
 import { field, flag, isRecord, list, num, text } from '../../../utils/record'
 import { readKeywords } from '../../../utils/keywords'
@@ -61,7 +61,7 @@ export function readProduct(rec: unknown): ProductCard {
     image: pickImage(rec),
     shopName: text(rec, 'shop_name'),
     soldOut: isOff(field(rec, 'available')),
-    hasSpecs: rawSpecs(field(rec, 'specs')).length > 0,
+    hasSpecs: readList(field(rec, 'specs')).length > 0,
     yuan: whole,
     cents: price > 0 && cents !== '00' ? '.' + cents : '',
     unit: unitSuffix(text(rec, 'unit')),

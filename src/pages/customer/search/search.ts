@@ -1,8 +1,10 @@
 import { computed, reactive } from 'vue'
+import { pageItems } from '../../../api/paging'
 import { getHotKeywords, search as searchApi } from '../../../api/public'
 import { definePage, type PageVM } from '../../../platform/page'
 import { platform } from '../../../run'
 import { pickImage } from '../../../utils/image'
+import { readList } from '../../../utils/json'
 import { readKeywords } from '../../../utils/keywords'
 import { formatFen, toFen } from '../../../utils/money'
 import { field, isRecord, text } from '../../../utils/record'
@@ -63,22 +65,12 @@ export function readProduct(rec: unknown): ProductCard {
 /** The result records of one tab's answer: its own list field, else `list`, else the answer. */
 function resultItems(answer: unknown, tab: SearchTab): unknown[] {
   const own = field(answer, tab === 'shop' ? 'shops' : 'products')
-  const items = Array.isArray(own) ? own : Array.isArray(field(answer, 'list')) ? field(answer, 'list') : answer
-  return Array.isArray(items) ? items.filter(isRecord) : []
+  return (Array.isArray(own) ? own : pageItems(answer)).filter(isRecord)
 }
 
 /** The stored history: JSON text of keywords (a bare list is read too); anything broken is none. */
 function readHistory(stored: unknown): string[] {
-  let value = stored
-  if (typeof stored === 'string') {
-    try {
-      value = JSON.parse(stored)
-    } catch {
-      return []
-    }
-  }
-  if (!Array.isArray(value)) return []
-  const words = value.filter((w): w is string => typeof w === 'string' && w.trim() !== '')
+  const words = readList(stored).filter((w): w is string => typeof w === 'string' && w.trim() !== '')
   return [...new Set(words)].slice(0, HISTORY_MAX)
 }
 
