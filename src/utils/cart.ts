@@ -1,0 +1,68 @@
+import { pageItems } from '../api/paging'
+import { FALLBACK_IMAGE } from './image'
+import { field, flag, isRecord, list, num, text, type Rec } from './record'
+
+// The server cart line as every screen reads it. Alternates are read in order, the first
+// present one winning: a present 0 price beats a later alternate.
+
+export interface CartLine {
+  id: number | string
+  productId: number | string
+  name: string
+  /** Unit price, integer fen. */
+  price: number
+  /** The line's own picture, "" when none is given. */
+  image: string
+  quantity: number
+  /** The variant text shown under the name. */
+  remark: string
+  shopId: number | string | undefined
+  supportTemp: boolean
+  ice: string
+  /** The record as the server sent it. */
+  raw: Rec
+}
+
+/** Unit price in fen: `product_price`, else `price`, else `unit_price`, else 0. */
+export function linePrice(rec: unknown): number {
+  return Math.round(num(rec, ['product_price', 'price', 'unit_price'], 0))
+}
+
+/** Quantity: `quantity`, else `count`; 1 when both are absent or below 1. */
+export function lineQuantity(rec: unknown): number {
+  const q = Math.floor(num(rec, ['quantity', 'count'], 1))
+  return q >= 1 ? q : 1
+}
+
+const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
+
+export function readCartLine(rec: unknown): CartLine {
+  const raw: Rec = isRecord(rec) ? rec : {}
+  const shop = field(raw, 'shop_id')
+  return {
+    id: idOf(field(raw, 'id')),
+    productId: idOf(field(raw, 'product_id')),
+    name: text(raw, 'product_name', 'name'),
+    price: linePrice(raw),
+    image: text(raw, 'product_image', 'image', 'cover'),
+    quantity: lineQuantity(raw),
+    remark: text(raw, 'remark', 'spec', 'sku_name'),
+    shopId: shop === undefined ? undefined : idOf(shop),
+    supportTemp: flag(raw, 'support_temp'),
+    ice: text(raw, 'ice'),
+    raw,
+  }
+}
+
+/** The lines of a cart answer: its `list`, else its `items`, else the answer when it is a list. */
+export function cartItems(answer: unknown): unknown[] {
+  if (isRecord(answer) && !Array.isArray(answer.list) && Array.isArray(answer.items)) return list(answer, 'items')
+  return pageItems(answer)
+}
+
+/** Bottles in a cart answer: the sum of the lines' quantities. */
+export function cartCount(answer: unknown): number {
+  return cartItems(answer).reduce<number>((sum, line) => sum + lineQuantity(line), 0)
+}
+
+export const lineImage = (line: CartLine): string => line.image || FALLBACK_IMAGE
