@@ -104,6 +104,14 @@ describe('route table', () => {
     expect(ROUTES.slice(42).map((r) => r.path)).toEqual([...SCREENLESS_ROUTES])
   })
 
+  // Screen files are found when a route is first opened, not at start-up.
+  it('every route finds its view model and view', async () => {
+    for (const route of ROUTES) {
+      const [model, view] = await Promise.all([route.model(), route.view()])
+      expect([route.path, typeof model.default.setup, typeof view.default]).toEqual([route.path, 'function', 'object'])
+    }
+  })
+
   it('every pending screen is a registered route', () => {
     const paths = new Set(ROUTES.map((r) => r.path))
     expect([...PENDING_SCREENS].filter((p) => !paths.has(p))).toEqual([])

@@ -1,7 +1,7 @@
 import './styles/base.css'
 import { launchApp, onAppShow } from './App'
 import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './config'
-import { ROUTES } from './pages'
+import { loadScreens, ROUTES } from './pages'
 import { createWebHost } from './platform/web/host'
 
 // The browser entry: the web host, the launch sequence, then the first page.
@@ -24,5 +24,7 @@ function openFirstPage(): void {
   })
 }
 openFirstPage()
+// Most visits go on from the home screen: fetch the other screens' loaders once it is up.
+host.clock.after(1500, () => void loadScreens().catch(() => {}))
 
 host.mount('#app', (app) => app.use(run.pinia))

@@ -1,16 +1,15 @@
-import type { Component } from 'vue'
-import type { PageDefinition } from './platform/page'
 import type { BarKind, RouteDef } from './platform/stack'
 
 // The route table: every screen with its title, bar kind and pull-down flag, in registration
-// order. Each screen's view model and view are found by path and loaded lazily, so every
-// screen is its own chunk.
+// order. Only the home screen's loaders are in the first-load chunk; every other screen's come
+// from one module fetched on first use (or soon after launch), so a new screen adds just its
+// route line here, and each screen stays its own chunk.
 
-type ModelModule = { default: PageDefinition<unknown> }
-type ViewModule = { default: Component }
+const HOME_SCREEN = 'pages/customer/home/home'
 
-const models = import.meta.glob<ModelModule>(['./pages/**/*.ts', '!./pages/**/*.test.ts'])
-const views = import.meta.glob<ViewModule>('./pages/**/*.vue')
+let screenLoaders: Promise<typeof import('./screens')> | undefined
+/** The loaders of every screen but the home screen. */
+export const loadScreens = () => (screenLoaders ??= import('./screens'))
 
 /** Routes whose screen is not built yet: they show a minimal screen with their title. */
 export const PENDING_SCREENS: ReadonlySet<string> = new Set([
@@ -65,10 +64,13 @@ export const SCREENLESS_ROUTES = [
 const ABSENT_SCREEN = 'pages/common/absent/absent'
 
 function loaders(screen: string): Pick<RouteDef, 'model' | 'view'> {
-  const model = models[`./${screen}.ts`]
-  const view = views[`./${screen}.vue`]
-  if (!model || !view) throw new Error(`screen files missing for ${screen}`)
-  return { model, view }
+  if (screen === HOME_SCREEN) {
+    return { model: () => import('./pages/customer/home/home'), view: () => import('./pages/customer/home/home.vue') }
+  }
+  return {
+    model: () => loadScreens().then((s) => s.load(s.models, `./${screen}.ts`)),
+    view: () => loadScreens().then((s) => s.load(s.views, `./${screen}.vue`)),
+  }
 }
 
 function page(path: string, title: string | undefined, bar: BarKind, pull: boolean): RouteDef {
