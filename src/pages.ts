@@ -44,8 +44,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/agent/withdraw/withdraw',
   'pages/common/settings/settings',
   'pages/common/recruit/recruit',
-  'pages/common/address/list',
-  'pages/common/address/edit',
   'pages/common/agreement/agreement',
   'pages/common/licenses/licenses',
   'pages/common/feedback/feedback',
