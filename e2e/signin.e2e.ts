@@ -40,11 +40,11 @@ async function switchTo(role: string): Promise<void> {
 
 describe('signing in', () => {
   it('a guest signs in by SMS code and lands where the guard sent them', async () => {
-    await j.go('/pages/customer/orders/list')
-    await onPage('pages/customer/orders/list').getByRole('button', { name: '登录 / 注册' }).click()
+    await j.go('/pages/customer/profile/profile')
+    await onPage('pages/customer/profile/profile').getByRole('button', { name: '登录 / 注册' }).click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('请先登录')
     await j.page.locator('.lq-modal__confirm').click()
-    await expect.poll(hash).toBe('#/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Forders%2Flist')
+    await expect.poll(hash).toBe('#/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Fprofile%2Fprofile')
 
     // The sandbox offers one-tap login, so the screen opens on it.
     await expect.poll(() => login().locator('.login__onetap').isVisible()).toBe(true)
@@ -61,10 +61,10 @@ describe('signing in', () => {
     // Not agreed yet: the consent dialog, then the same login goes on.
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('服务协议与隐私保护')
     await j.page.locator('.lq-modal__confirm').click()
-    await expect.poll(hash).toBe('#/pages/customer/orders/list')
-    const orders = onPage('pages/customer/orders/list')
-    await expect.poll(() => orders.locator('.absent__user').textContent()).toBe('黔味小王 · 用户')
-    await expect.poll(() => orders.locator('.tabbar__tab[aria-current="page"]').textContent()).toContain('订单')
+    await expect.poll(hash).toBe('#/pages/customer/profile/profile')
+    const profile = onPage('pages/customer/profile/profile')
+    await expect.poll(() => profile.locator('.absent__user').textContent()).toBe('黔味小王 · 用户')
+    await expect.poll(() => profile.locator('.tabbar__tab[aria-current="page"]').textContent()).toContain('我的')
     expect(await j.page.locator('.lq-page').count()).toBe(1)
     const stored = await j.storage()
     expect(stored.userInfo).toMatchObject({ nickname: '黔味小王' })

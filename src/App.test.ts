@@ -132,15 +132,15 @@ describe('route table', () => {
   it('a pending workspace root lets a guest sign in and come back to it', async () => {
     const app = startTestApp()
     const page = await app.open<{ tabRoot: string; state: { session: unknown }; signIn: () => Promise<boolean> }>(
-      '/pages/customer/orders/list',
+      '/pages/customer/profile/profile',
     )
-    expect([page.vm.tabRoot, page.vm.state.session]).toEqual(['/pages/customer/orders/list', null])
+    expect([page.vm.tabRoot, page.vm.state.session]).toEqual(['/pages/customer/profile/profile', null])
     const asked = page.vm.signIn()
     await app.flush()
     app.notices.modals[0].confirm()
     await asked
     await app.flush()
-    expect(app.nav.top()).toBe('/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Forders%2Flist')
+    expect(app.nav.top()).toBe('/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Fprofile%2Fprofile')
   })
 
   it('a pending workspace root shows who is signed in and in which role', async () => {
