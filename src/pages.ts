@@ -21,7 +21,6 @@ export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/customer/shop/detail',
   'pages/customer/product/detail',
   'pages/customer/activity/landing',
-  'pages/customer/checkout/checkout',
   'pages/customer/orders/detail',
   'pages/customer/orders/tracking',
   'pages/customer/orders/refund',
