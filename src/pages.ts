@@ -14,12 +14,10 @@ export const loadScreens = () => (screenLoaders ??= import('./screens'))
 /** Routes whose screen is not built yet: they show a minimal screen with their title. */
 export const PENDING_SCREENS: ReadonlySet<string> = new Set([
   'pages/customer/dajiu/dajiu',
-  'pages/customer/orders/list',
   'pages/customer/profile/profile',
   'pages/customer/profile/edit',
   'pages/customer/shop/detail',
   'pages/customer/activity/landing',
-  'pages/customer/orders/detail',
   'pages/customer/orders/tracking',
   'pages/customer/orders/refund',
   'pages/customer/coupons/center',

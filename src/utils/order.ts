@@ -1,0 +1,221 @@
+import type { OrderKind } from '../api/shopping'
+import { lineQuantity } from './cart'
+import { parseServerDate } from './date'
+import { pickImage } from './image'
+import { yuanToFen } from './money'
+import { field, isRecord, list, text, type Rec } from './record'
+
+// The customer order as every order screen reads it. Order amounts arrive in yuan; they are
+// held here as integer fen so nothing adds binary fractions.
+
+export type { OrderKind }
+
+export interface OrderItem {
+  key: string
+  /** The product to put back into the cart; undefined when the item names none. */
+  productId: number | undefined
+  name: string
+  image: string
+  quantity: number
+  /** Unit price, integer fen. */
+  price: number
+  /** The cart remark when buying again. */
+  remark: string
+}
+
+export interface Rider {
+  name: string
+  phone: string
+}
+
+export interface CustomerOrder {
+  id: string
+  orderNo: string
+  status: string
+  /** `created_at`, else `create_time`, as the server wrote it. */
+  createdText: string
+  /** Time of `created_at` alone: the payment deadline counts from it. */
+  createdAt: number | undefined
+  /** Time of `created_at`, else `create_time`, else 0: the sort key. */
+  sortTime: number
+  payTime: string
+  items: OrderItem[]
+  /** Amounts in integer fen; 0 when absent, but a subtotal the record lacks is undefined. */
+  total: number
+  subtotal: number | undefined
+  deliveryFee: number
+  packingFee: number
+  couponDiscount: number
+  referralDeduction: number
+  shopId: string
+  shopName: string
+  warehouse: string
+  deliveryDistance: string
+  remark: string
+  address: Rec | undefined
+  rider: Rider | undefined
+}
+
+/** The first of the fields that holds a non-blank text. */
+export function filled(rec: unknown, ...names: string[]): string {
+  for (const n of names) {
+    const v = text(rec, n)
+    if (v.trim()) return v
+  }
+  return ''
+}
+
+const present = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
+
+/** Anything but "flash" is served by the mall endpoints; no kind at all is flash. */
+export function orderKind(type: unknown): OrderKind {
+  return typeof type !== 'string' || type === '' || type === 'flash' ? 'flash' : 'mall'
+}
+
+/** A product id the cart accepts: a positive whole number. */
+function productIdOf(rec: unknown): number | undefined {
+  const v = field(rec, 'product_id', 'productId', 'id')
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
+  return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined
+}
+
+export function readOrderItem(rec: unknown, index = 0): OrderItem {
+  return {
+    key: filled(rec, 'id', 'product_id') || String(index),
+    productId: productIdOf(rec),
+    name: filled(rec, 'name', 'product_name'),
+    image: pickImage(rec, ['image', 'cover']),
+    quantity: lineQuantity(rec),
+    price: yuanToFen(field(rec, 'price', 'unit_price')),
+    remark: text(rec, 'spec_combo', 'remark'),
+  }
+}
+
+export function readOrder(rec: unknown): CustomerOrder {
+  const raw: Rec = isRecord(rec) ? rec : {}
+  const created = parseServerDate(field(raw, 'created_at'))
+  const createdText = filled(raw, 'created_at', 'create_time')
+  const rider = field(raw, 'rider')
+  const address = field(raw, 'address')
+  const subtotal = field(raw, 'subtotal')
+  return {
+    id: text(raw, 'id'),
+    orderNo: text(raw, 'order_no'),
+    status: text(raw, 'status'),
+    createdText,
+    createdAt: created,
+    sortTime: created ?? parseServerDate(field(raw, 'create_time')) ?? 0,
+    payTime: filled(raw, 'pay_time'),
+    items: list(raw, 'items').map(readOrderItem),
+    total: yuanToFen(field(raw, 'total_amount', 'total_price')),
+    subtotal: present(subtotal) ? yuanToFen(subtotal) : undefined,
+    deliveryFee: yuanToFen(field(raw, 'delivery_fee')),
+    packingFee: yuanToFen(field(raw, 'packing_fee')),
+    couponDiscount: yuanToFen(field(raw, 'coupon_discount')),
+    referralDeduction: yuanToFen(field(raw, 'referral_deduction')),
+    shopId: text(raw, 'shop_id'),
+    shopName: filled(raw, 'shop_name'),
+    warehouse: filled(raw, 'warehouse_name', 'district_name') || '县仓',
+    deliveryDistance: filled(raw, 'delivery_distance'),
+    remark: filled(raw, 'remark'),
+    address: isRecord(address) ? address : undefined,
+    rider: isRecord(rider) ? { name: filled(rider, 'name'), phone: filled(rider, 'phone') } : undefined,
+  }
+}
+
+// ---- statuses
+
+export const STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: '待付款',
+  paid: '待接单',
+  accepted: '已接单',
+  preparing: '备餐中',
+  shipped: '已发货',
+  delivering: '配送中',
+  delivered: '已送达',
+  completed: '已完成',
+  cancelled: '已取消',
+  refunded: '已退款',
+}
+
+/** The status label; an unknown code shows as itself, no code as "未知". */
+export function statusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? (status || '未知')
+}
+
+const LIST_COLORS: Readonly<Record<string, string>> = {
+  pending: '#BA7517',
+  paid: '#185FA5',
+  accepted: '#185FA5',
+  preparing: '#185FA5',
+  shipped: '#185FA5',
+  delivering: '#185FA5',
+  delivered: '#0F6E56',
+  completed: '#0F6E56',
+  cancelled: '#999',
+  refunded: '#A32D2D',
+}
+
+export const listStatusColor = (status: string): string => LIST_COLORS[status] ?? '#999'
+
+const DETAIL_STATUS: Readonly<Record<string, { description: string; color: string }>> = {
+  pending: { description: '请尽快完成支付', color: '#F59E0B' },
+  paid: { description: '商家正在确认订单', color: '#2563EB' },
+  accepted: { description: '商家已接单，正在准备中', color: '#6A5ACD' },
+  preparing: { description: '商品正在准备中', color: '#6A5ACD' },
+  delivering: { description: '骑手正在赶往您的位置', color: '#FF6B35' },
+  delivered: { description: '商品已送达，请确认收货', color: '#22C55E' },
+  completed: { description: '订单已完成，感谢您的购买', color: '#22C55E' },
+  cancelled: { description: '订单已取消', color: '#999' },
+  refunded: { description: '退款已处理', color: '#EF4444' },
+  shipped: { description: '商品已发货，请注意查收', color: '#2563EB' },
+}
+
+export function detailStatus(status: string): { label: string; description: string; color: string } {
+  const row = DETAIL_STATUS[status]
+  return { label: statusLabel(status), description: row?.description ?? '', color: row?.color ?? '#FF6B35' }
+}
+
+// ---- progress
+
+/** The list's delivery strip shows for orders on their way. */
+export const LIST_PROGRESS_CODES: readonly string[] = ['paid', 'accepted', 'preparing', 'shipped', 'delivering', 'delivered']
+export const LIST_STEPS: readonly string[] = ['已接单', '仓库出货', '配送中', '已送达']
+const LIST_STEP: Readonly<Record<string, number>> = {
+  paid: 0,
+  accepted: 0,
+  preparing: 1,
+  shipped: 1,
+  delivering: 2,
+  delivered: 3,
+  completed: 3,
+}
+export const listStep = (status: string): number => LIST_STEP[status] ?? 0
+
+export const DETAIL_STEPS: readonly string[] = ['已下单', '已接单', '备餐中', '配送中', '已送达']
+const DETAIL_STEP: Readonly<Record<string, number>> = {
+  pending: 0,
+  paid: 0,
+  accepted: 1,
+  preparing: 2,
+  delivering: 3,
+  delivered: 4,
+  completed: 4,
+}
+export const detailStep = (status: string): number => DETAIL_STEP[status] ?? 0
+
+// ---- status tabs of the list
+
+export type StatusTab = 'all' | 'ongoing' | 'review' | 'refund'
+
+export const STATUS_TABS: readonly { key: StatusTab; label: string; codes?: readonly string[] }[] = [
+  { key: 'all', label: '全部' },
+  { key: 'ongoing', label: '进行中', codes: ['pending', 'paid', 'accepted', 'preparing', 'delivering', 'delivered', 'shipped'] },
+  { key: 'review', label: '待评价', codes: ['completed'] },
+  { key: 'refund', label: '退款售后', codes: ['refunded'] },
+]
+
+export function inStatusTab(tab: StatusTab, status: string): boolean {
+  const codes = STATUS_TABS.find((t) => t.key === tab)?.codes
+  return !codes || codes.includes(status)
+}
