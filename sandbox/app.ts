@@ -6,12 +6,14 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import { installAuth } from './auth'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
+import { registerAddressRoutes } from './routes/addresses'
 import { registerAdRoutes } from './routes/ads'
 import { registerAgreementRoutes } from './routes/agreement'
 import { registerCatalogRoutes } from './routes/catalog'
 import { registerConsoleRoutes } from './routes/console'
 import { registerCustomerRoutes } from './routes/customer'
-import { registerPromotionRoutes } from './routes/promotions'
+import { registerOrderRoutes } from './routes/orders'
+import { registerPromotionRoutes, registerWalletRoutes } from './routes/promotions'
 import { registerRegionRoutes } from './routes/regions'
 import { registerSearchRoutes } from './routes/search'
 import { registerUploadRoutes } from './routes/upload'
@@ -112,6 +114,9 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   registerPromotionRoutes(app, state)
   registerAdRoutes(app, state)
   registerCustomerRoutes(app, state)
+  registerAddressRoutes(app, state)
+  registerWalletRoutes(app, state)
+  registerOrderRoutes(app, state, settings)
 
   return { app, state, settings }
 }

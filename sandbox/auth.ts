@@ -39,6 +39,11 @@ function bearer(req: FastifyRequest): string | null {
 const PUBLIC_PREFIXES = ['/api/v1/public/', '/api/user/login/']
 // Guests browse and search; the cart, orders and account need a login.
 const PUBLIC_PATHS = new Set(['/api/user/sms-code', '/api/search'])
+// Reads a guest may make outside the public area: a product's own page.
+const GUEST_READS = [/^\/api\/products\/[^/]+$/]
+
+const isGuestRead = (method: string, path: string): boolean =>
+  (method === 'GET' || method === 'HEAD') && GUEST_READS.some((p) => p.test(path))
 
 /** Only /api paths need a token; pages, files, agreements and uploads served back are open. */
 export function isPublicPath(path: string): boolean {
@@ -61,7 +66,8 @@ export function installAuth(app: FastifyInstance, state: SandboxState): void {
       req.sessionKey = found.key
     }
     // A stale token on a public path is treated as a guest, so browsing keeps working.
-    if (!req.account && !isPublicPath(req.url.split('?')[0])) {
+    const path = req.url.split('?')[0]
+    if (!req.account && !isPublicPath(path) && !isGuestRead(req.method, path)) {
       return reply.code(401).send(UNAUTHORIZED)
     }
   })

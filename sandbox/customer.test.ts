@@ -190,3 +190,51 @@ describe('cart', () => {
     expect(sb.state.customer.cartLines).toEqual([])
   })
 })
+
+describe('changing and deleting cart lines', () => {
+  const put = (id: unknown, body: unknown, token: string) => call(sb.app, 'PUT', `/api/cart/${id}`, { body, token })
+  const del = (id: unknown, token: string) => call(sb.app, 'DELETE', `/api/cart/${id}`, { token })
+
+  async function lineOf(token: string): Promise<number> {
+    const res = await add(token, { productId: 101, quantity: 2, remark: '' })
+    return (res.body.data as { id: number }).id
+  }
+
+  it('sets the absolute quantity and deletes the line', async () => {
+    const token = await loginAs(sb.app, '13800000001')
+    const id = await lineOf(token)
+    expect((await put(id, { quantity: 5 }, token)).body).toEqual({ code: 0, message: 'ok', data: { id, quantity: 5 } })
+    expect((await cart(token)).map((l) => l.quantity)).toEqual([5])
+    expect((await del(id, token)).body.code).toBe(0)
+    expect(await cart(token)).toEqual([])
+    expect((await del(id, token)).body).toEqual({ code: 40001, message: '购物车商品不存在' })
+  })
+
+  it("answers another customer's line as missing and leaves it alone", async () => {
+    const mine = await loginAs(sb.app, '13800000001')
+    const theirs = await loginAs(sb.app, '13800000002')
+    const id = await lineOf(mine)
+    expect((await put(id, { quantity: 9 }, theirs)).body).toEqual({ code: 40001, message: '购物车商品不存在' })
+    expect((await del(id, theirs)).body).toEqual({ code: 40001, message: '购物车商品不存在' })
+    expect((await cart(mine)).map((l) => l.quantity)).toEqual([2])
+  })
+
+  it.each([
+    ['a quantity of 0', { quantity: 0 }, { code: 40001, message: '购买数量至少为1件' }],
+    ['a quantity above the line limit', { quantity: 1000 }, { code: 40001, message: '单个商品最多购买999件' }],
+    ['no quantity', {}, { code: 40002, message: '请求数据格式错误' }],
+    ['a fractional quantity', { quantity: 2.5 }, { code: 40002, message: '请求数据格式错误' }],
+    ['a list body', [3], { code: 40002, message: '请求数据格式错误' }],
+  ])('refuses %s and keeps the quantity', async (_case, body, answer) => {
+    const token = await loginAs(sb.app, '13800000001')
+    const id = await lineOf(token)
+    expect((await put(id, body, token)).body).toEqual(answer)
+    expect((await cart(token)).map((l) => l.quantity)).toEqual([2])
+  })
+
+  it('answers an id that is not a number as missing', async () => {
+    const token = await loginAs(sb.app, '13800000001')
+    expect((await put('abc', { quantity: 1 }, token)).body.message).toBe('购物车商品不存在')
+    expect((await call(sb.app, 'PUT', '/api/cart/1', { body: { quantity: 1 } })).status).toBe(401)
+  })
+})

@@ -106,7 +106,9 @@ export function specOfRemark(product: ProductRecord, remark: string) {
 
 /** Unit price in fen of a line: the named spec's own price, else the product's. */
 export function linePrice(product: ProductRecord, remark: string): number {
-  return specOfRemark(product, remark)?.price ?? product.price
+  // A spec priced 0 has no price of its own (as product detail shows it), not a free bottle.
+  const own = specOfRemark(product, remark)?.price
+  return own !== undefined && own > 0 ? own : product.price
 }
 
 /**

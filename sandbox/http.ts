@@ -112,3 +112,42 @@ export function paginate<T>(items: readonly T[], paging: Paging): Page<T> {
   const start = (paging.page - 1) * paging.page_size
   return { list: items.slice(start, start + paging.page_size), total: items.length, ...paging }
 }
+
+/** A true/false field: absent gives undefined, anything else than a boolean is malformed. */
+export function optBool(fields: Fields, key: string): boolean | undefined {
+  if (!has(fields, key)) return undefined
+  const v = fields[key]
+  if (typeof v !== 'boolean') throw badRequest()
+  return v
+}
+
+/** A finite JSON number (a decimal text from a query too): absent gives undefined. */
+export function optNumber(fields: Fields, key: string): number | undefined {
+  if (!has(fields, key)) return undefined
+  const v = fields[key]
+  const n = typeof v === 'string' && /^-?\d{1,12}(\.\d{1,8})?$/.test(v.trim()) ? Number(v.trim()) : v
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw badRequest()
+  return n
+}
+
+/** A list field: absent gives undefined, another type is malformed. */
+export function optList(fields: Fields, key: string): unknown[] | undefined {
+  if (!has(fields, key)) return undefined
+  const v = fields[key]
+  if (!Array.isArray(v)) throw badRequest()
+  return v
+}
+
+/** A record field: absent gives undefined, another type is malformed. */
+export function optRecord(fields: Fields, key: string): Fields | undefined {
+  if (!has(fields, key)) return undefined
+  const v = fields[key]
+  if (!isPlainRecord(v)) throw badRequest()
+  return v
+}
+
+/** A record id taken from a path: whole decimal digits only, else the record is not found. */
+export function pathId(raw: string, notFound: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw new BizError(notFound)
+  return Number(raw)
+}

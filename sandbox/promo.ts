@@ -1,7 +1,7 @@
 // Activities placed on the home screen, customers' claims of them, and referral bindings.
 import { productView, type Catalog } from './catalog'
 import { availabilityIn } from './customer'
-import type { UserRecord } from './seed'
+import { nextId, type SandboxState, type UserRecord } from './seed'
 
 export type PlacementSlot = 'home_newbie' | 'home_campaign'
 
@@ -77,12 +77,15 @@ export interface UserCoupon {
 export interface ActivityBenefit {
   id: number
   user_id: number
-  activity_id: number
+  /** null for a gift handed out outside an activity (the seeded one). */
+  activity_id: number | null
   product_id: number
   quantity: number
   status: 'unused' | 'used'
   /** What the gift was when granted, so a later catalogue change does not alter it. */
   snapshot: { product_id: number; name: string; image: string; price: number; unit: string }
+  /** Sent as JSON text instead of a record, as some records of the live service come. */
+  snapshot_as_text?: boolean
   created_at: string
   used_at: string | null
 }
@@ -109,6 +112,8 @@ export interface PromoState {
   inviteCodes: InviteCode[]
   /** Keyed by the invited user's id: an account binds one inviter, once. */
   referrals: Map<number, ReferralBinding>
+  /** Referral rewards a customer may spend on mall orders, fen by user id. */
+  referralBalances: Map<number, number>
 }
 
 const COUPONS: CouponTemplate[] = [
@@ -178,6 +183,7 @@ export function createPromoState(_catalog: Catalog): PromoState {
     benefits: [],
     inviteCodes: INVITE_CODES.map((c) => ({ ...c })),
     referrals: new Map(),
+    referralBalances: new Map(),
   }
 }
 
@@ -226,9 +232,31 @@ export function userCouponView(c: UserCoupon, at: string) {
   }
 }
 
+/** A customer's coupon as my coupons and checkout read it: the list fields plus its condition. */
+export function myCouponView(c: UserCoupon, at: string) {
+  return {
+    ...userCouponView(c, at),
+    min_amount: c.min_spend,
+    condition: c.min_spend > 0 ? `满${yuanFigure(c.min_spend)}元可用` : '无门槛',
+  }
+}
+
+/** 5000 → "50", 5050 → "50.5": the figure of a threshold. */
+export function yuanFigure(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(fen % 10 === 0 ? 1 : 2)
+}
+
 /** A free gift as checkout lists it. */
 export function benefitView(b: ActivityBenefit) {
-  return { id: b.id, activity_id: b.activity_id, product_id: b.product_id, quantity: b.quantity, status: b.status, snapshot: { ...b.snapshot } }
+  const snapshot = { ...b.snapshot }
+  return {
+    id: b.id,
+    activity_id: b.activity_id,
+    product_id: b.product_id,
+    quantity: b.quantity,
+    status: b.status,
+    snapshot: b.snapshot_as_text ? JSON.stringify(snapshot) : snapshot,
+  }
 }
 
 /** What a pack is worth in fen: its fixed coupons and its gifts at catalogue price. */
@@ -270,4 +298,54 @@ export function placementView(
     coupons: couponsOf(promo, activity).map(couponTemplateView),
     products,
   }
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** The demo customer's wallet: two coupons, a gift and a referral balance. */
+export const SEED_WALLET = {
+  phone: '13800000001',
+  coupons: [
+    { name: '无门槛5元券', type: 'fixed', amount: 500, discount: null, min_spend: 0 },
+    { name: '满50享9折', type: 'discount', amount: 0, discount: 9, min_spend: 5000 },
+  ],
+  gift: { product_id: 108, quantity: 2 },
+  referralBalance: 800,
+} as const
+
+export function seedWallet(state: SandboxState, now: number): void {
+  const { promo, catalog } = state
+  const user = state.users.find((u) => u.phone === SEED_WALLET.phone)
+  if (!user) return
+  const claimedAt = new Date(now).toISOString()
+  for (const c of SEED_WALLET.coupons) {
+    promo.userCoupons.push({
+      ...c,
+      id: nextId(state, 'user_coupon'),
+      user_id: user.id,
+      coupon_id: 0,
+      activity_id: null,
+      scope: null,
+      status: 'unused',
+      claimed_at: claimedAt,
+      expire_at: new Date(now + 30 * DAY).toISOString(),
+      used_at: null,
+    })
+  }
+  const product = catalog.products.find((p) => p.id === SEED_WALLET.gift.product_id)
+  if (product) {
+    promo.benefits.push({
+      id: nextId(state, 'activity_benefit'),
+      user_id: user.id,
+      activity_id: null,
+      product_id: product.id,
+      quantity: SEED_WALLET.gift.quantity,
+      status: 'unused',
+      snapshot: { product_id: product.id, name: product.name, image: product.images[0] ?? '', price: product.price, unit: product.unit },
+      snapshot_as_text: true,
+      created_at: claimedAt,
+      used_at: null,
+    })
+  }
+  promo.referralBalances.set(user.id, SEED_WALLET.referralBalance)
 }

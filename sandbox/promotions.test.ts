@@ -24,6 +24,9 @@ const claim = (id: number | string, token: string, districtCode = '520102') =>
   post(`/api/v1/customer/activities/${id}/claim`, { districtCode }, token)
 
 const userId = (phone: string) => sb.state.users.find((u) => u.phone === phone)!.id
+// The demo customer's wallet is seeded; these are what claims granted.
+const claimedCoupons = () => sb.state.promo.userCoupons.filter((c) => c.activity_id !== null)
+const claimedGifts = () => sb.state.promo.benefits.filter((b) => b.activity_id !== null)
 
 describe('activity placements', () => {
   it('offers a guest the newbie gift with its coupons and products at catalogue prices', async () => {
@@ -121,7 +124,7 @@ describe('claiming an activity', () => {
     expect((await placements('home_newbie', '520102', other))[0]).toMatchObject({ claim_status: 'unclaimed', can_claim: true })
 
     const me = userId('13800000001')
-    const coupons = sb.state.promo.userCoupons.filter((c) => c.user_id === me)
+    const coupons = claimedCoupons().filter((c) => c.user_id === me)
     expect(coupons.map((c) => [c.coupon_id, c.name, c.type, c.amount, c.min_spend, c.status])).toEqual([
       [1, '新人满59减10', 'fixed', 1000, 5900, 'unused'],
       [2, '新人无门槛5元', 'fixed', 500, 0, 'unused'],
@@ -130,12 +133,12 @@ describe('claiming an activity', () => {
       expect(Date.parse(c.expire_at) - Date.parse(c.claimed_at)).toBe(7 * 24 * 60 * 60 * 1000)
       expect(c.used_at).toBeNull()
     }
-    const gifts = sb.state.promo.benefits.filter((b) => b.user_id === me)
+    const gifts = claimedGifts().filter((b) => b.user_id === me)
     expect(gifts).toMatchObject([{ activity_id: 1, product_id: 101, quantity: 1, status: 'unused', snapshot: { name: '山泉纯生啤酒 500ml', price: 650 } }])
 
     expect((await claim(1, token)).body).toEqual({ code: 40001, message: '您已领取过该活动' })
-    expect(sb.state.promo.userCoupons.filter((c) => c.user_id === me)).toHaveLength(2)
-    expect(sb.state.promo.benefits.filter((b) => b.user_id === me)).toHaveLength(1)
+    expect(claimedCoupons().filter((c) => c.user_id === me)).toHaveLength(2)
+    expect(claimedGifts().filter((b) => b.user_id === me)).toHaveLength(1)
   })
 
   it('claims a campaign, after which its button goes away; the percentage coupon keeps its figure', async () => {
@@ -143,7 +146,7 @@ describe('claiming an activity', () => {
     expect((await claim(2, token, '')).body.code).toBe(0)
     const [summer] = await placements('home_campaign', '', token)
     expect(summer).toMatchObject({ id: 2, claim_status: 'claimed', can_claim: false })
-    const [, percent] = sb.state.promo.userCoupons
+    const [, percent] = claimedCoupons()
     expect(percent).toMatchObject({ type: 'discount', discount: 8.8, min_spend: 3000, scope: '冰饮专区' })
     // The newbie gift is a separate claim.
     expect((await placements('home_newbie', '', token))[0]).toMatchObject({ can_claim: true })
@@ -159,7 +162,7 @@ describe('claiming an activity', () => {
     const token = await loginAs(sb.app, '13800000001')
     expect((await claim(id, token, district)).body).toEqual({ code: 40001, message })
     expect(sb.state.promo.claims).toEqual([])
-    expect(sb.state.promo.userCoupons).toEqual([])
+    expect(claimedCoupons()).toEqual([])
   })
 
   it.each([

@@ -32,6 +32,11 @@ export function childRegions(parent?: string): Region[] {
   return []
 }
 
+/** Whether a code names a county or district (the level an address is kept at). */
+export function isCountyCode(code: string): boolean {
+  return /^\d{6}$/.test(code) && Object.hasOwn(COUNTIES, code)
+}
+
 /** A region's name by its code, "" when unknown. */
 export function regionName(code: string): string {
   return PROVINCES[code] ?? CITIES[code] ?? COUNTIES[code] ?? ''
@@ -102,6 +107,17 @@ export function locateDistrict(lng: number, lat: number): AddressComponent {
     city: regionName(code.slice(0, 4) + '00'),
     province: regionName(code.slice(0, 2) + '0000'),
   }
+}
+
+/**
+ * A rough road distance from the centre of a district (where its warehouse stands) to a
+ * position; null when the district's centre is not known or the position is not set.
+ */
+export function distanceFromCentreKm(code: string, lng: number, lat: number): number | null {
+  const centre = CENTRES.find(([c]) => c === code)
+  if (!centre || (lng === 0 && lat === 0)) return null
+  // Roads are longer than the straight line, and nobody lives inside the warehouse.
+  return 1.4 * distanceKm(lng, lat, centre[1], centre[2]) + 0.8
 }
 
 /** The codes the reverse lookup can answer with. */

@@ -1,8 +1,10 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createAdState, type AdState } from './ads'
 import { createCatalog, type Catalog } from './catalog'
+import { createClock, type Clock } from './clock'
 import { createCustomerState, seedCustomers, type CustomerState } from './customer'
-import { createPromoState, type PromoState } from './promo'
+import { createOrderState, seedOrders, type OrderState } from './orders'
+import { createPromoState, seedWallet, type PromoState } from './promo'
 import type { Settings } from './settings'
 
 export const ROLE_CODES = [
@@ -75,6 +77,10 @@ export interface SandboxState {
   ads: AdState
   /** Customers' addresses and cart lines. */
   customer: CustomerState
+  /** Orders and the prepay ids waiting to pay them. */
+  orders: OrderState
+  /** What orders time out and move on by; tests move it. */
+  clock: Clock
 }
 
 export interface DemoAccount {
@@ -219,6 +225,8 @@ export function createState(settings: Settings): SandboxState {
     promo: createPromoState(catalog),
     ads: createAdState(),
     customer: createCustomerState(),
+    orders: createOrderState(),
+    clock: createClock(),
   }
   for (const account of DEMO_ACCOUNTS) {
     addUser(state, {
@@ -231,5 +239,7 @@ export function createState(settings: Settings): SandboxState {
     })
   }
   seedCustomers(state)
+  seedWallet(state, state.clock.now())
+  seedOrders(state, state.clock.now())
   return state
 }

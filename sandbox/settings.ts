@@ -18,6 +18,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** The phone number the carrier one-tap login stands for. */
   univerifyPhone: string
+  /** Seconds between two automatic status steps of a paid order; 0 leaves it to the staff control. */
+  orderStepSeconds: number
 }
 
 /** Environment variable and default of each setting, in the order the README lists them. */
@@ -30,6 +32,7 @@ export const SETTING_SOURCES = {
   uploadDir: { env: 'SANDBOX_UPLOAD_DIR', fallback: 'sandbox/.uploads' },
   uploadMaxBytes: { env: 'SANDBOX_UPLOAD_MAX_BYTES', fallback: String(5 * 1024 * 1024) },
   univerifyPhone: { env: 'SANDBOX_UNIVERIFY_PHONE', fallback: '13800000001' },
+  orderStepSeconds: { env: 'SANDBOX_ORDER_STEP_SECONDS', fallback: '30' },
 } as const satisfies Record<keyof Settings, { env: string; fallback: string }>
 
 const PHONE = /^1\d{10}$/
@@ -65,6 +68,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     uploadDir: folder(raw('uploadDir')),
     uploadMaxBytes: integer(SETTING_SOURCES.uploadMaxBytes.env, raw('uploadMaxBytes'), 1, 100 * 1024 * 1024),
     univerifyPhone: raw('univerifyPhone'),
+    orderStepSeconds: integer(SETTING_SOURCES.orderStepSeconds.env, raw('orderStepSeconds'), 0, 24 * 60 * 60),
     ...overrides,
   }
   if (!PHONE.test(settings.univerifyPhone)) {

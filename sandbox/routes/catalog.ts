@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { flashProducts, productView, type ProductRecord } from '../catalog'
+import { flashProducts, productView, shopOf, type ProductRecord } from '../catalog'
+import { availabilityIn } from '../customer'
 import { escapeHtml } from '../html'
-import { fail, ok, optText, paginate, queryFields, readPaging } from '../http'
+import { BizError, fail, ok, optText, paginate, pathId, queryFields, readPaging } from '../http'
 import type { SandboxState } from '../seed'
 
 // Public catalogue: hot keywords, wine categories, the warehouses' flash list, and the
@@ -40,6 +41,8 @@ function shopSvg(name: string): string {
 </svg>`
 }
 
+const PRODUCT_MISSING = '商品不存在'
+
 export function registerCatalogRoutes(app: FastifyInstance, state: SandboxState): void {
   const { catalog } = state
 
@@ -59,6 +62,38 @@ export function registerCatalogRoutes(app: FastifyInstance, state: SandboxState)
       .filter(({ product }) => !category || product.category === category)
       .map(({ product, available }) => productView(catalog, product, available))
     return ok(paginate(items, readPaging(q)))
+  })
+
+  // Guests may read a product's page; with a district it says whether it can be bought there.
+  app.get<{ Params: { id: string } }>('/api/products/:id', async (req) => {
+    const id = pathId(req.params.id, PRODUCT_MISSING)
+    const product = catalog.products.find((p) => p.id === id && p.is_active)
+    if (!product) throw new BizError(PRODUCT_MISSING)
+    const district = (optText(queryFields(req.query), 'districtCode') ?? '').trim()
+    return ok({
+      id: product.id,
+      name: product.name,
+      description: product.description,
+      price: product.price,
+      original_price: product.original_price,
+      unit: product.unit,
+      sales: product.sales,
+      image: product.images[0] ?? '',
+      images: product.images,
+      detail_images: product.detail_images,
+      specs: product.specs.map((s) => ({ ...s })),
+      available: availabilityIn(catalog, product, district) === 'available',
+      delivery_desc: product.delivery_desc,
+      brand: product.brand,
+      origin: product.origin,
+      weight: product.weight,
+      alcohol: product.alcohol,
+      shelf_life: product.shelf_life,
+      storage: product.storage,
+      category: product.category,
+      shop_id: product.shop_id,
+      shop_name: shopOf(catalog, product)?.name ?? '',
+    })
   })
 
   app.get<{ Params: { file: string } }>('/media/product/:file', async (req, reply) => {

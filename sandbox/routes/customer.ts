@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
 import { availabilityIn, addressView, cartOf, defaultAddressOf } from '../customer'
-import { BizError, badRequest, bodyFields, ok, optInt, optText, queryFields } from '../http'
+import { BizError, badRequest, bodyFields, ok, optInt, optText, pathId, queryFields } from '../http'
 import { nextId, nowText, type SandboxState } from '../seed'
 
 /** Per line, so no total in fen can leave the safe integer range. */
@@ -54,4 +54,32 @@ export function registerCustomerRoutes(app: FastifyInstance, state: SandboxState
     state.customer.cartLines.push({ id, user_id: user.id, product_id: product.id, remark, quantity, created_at: now, updated_at: now })
     return ok({ id, quantity })
   })
+
+  // Another customer's line is answered as missing, so ids reveal nothing.
+  const ownLine = (req: FastifyRequest<{ Params: { id: string } }>) => {
+    const id = pathId(req.params.id, CART_LINE_MISSING)
+    const user = currentUser(req)
+    const line = state.customer.cartLines.find((l) => l.id === id && l.user_id === user.id)
+    if (!line) throw new BizError(CART_LINE_MISSING)
+    return line
+  }
+
+  app.put<{ Params: { id: string } }>('/api/cart/:id', async (req) => {
+    const line = ownLine(req)
+    const quantity = optInt(bodyFields(req.body), 'quantity')
+    if (quantity === undefined) throw badRequest()
+    if (quantity < 1) throw new BizError('购买数量至少为1件')
+    if (quantity > MAX_QUANTITY) throw new BizError(`单个商品最多购买${MAX_QUANTITY}件`)
+    line.quantity = quantity
+    line.updated_at = nowText()
+    return ok({ id: line.id, quantity })
+  })
+
+  app.delete<{ Params: { id: string } }>('/api/cart/:id', async (req) => {
+    const line = ownLine(req)
+    state.customer.cartLines.splice(state.customer.cartLines.indexOf(line), 1)
+    return ok(null)
+  })
 }
+
+const CART_LINE_MISSING = '购物车商品不存在'

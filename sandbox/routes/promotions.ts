@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../auth'
-import { BizError, bodyFields, needText, ok, optText, queryFields } from '../http'
+import { BizError, badRequest, bodyFields, needText, ok, optText, queryFields } from '../http'
+import { settleOrdersOf, yuan } from '../orders'
 import {
   PLACEMENT_SLOTS,
+  benefitView,
   claimOf,
   couponsOf,
   hasBenefits,
+  myCouponView,
   offeredIn,
   placementView,
   type PlacementSlot,
@@ -13,6 +16,8 @@ import {
 import { nextId, nowText, type SandboxState } from '../seed'
 
 const DAY_MS = 24 * 60 * 60 * 1000
+
+const COUPON_TABS = ['available', 'used', 'expired'] as const
 
 const isSlot = (v: string): v is PlacementSlot => (PLACEMENT_SLOTS as readonly string[]).includes(v)
 
@@ -45,7 +50,7 @@ export function registerPromotionRoutes(app: FastifyInstance, state: SandboxStat
     if (claimOf(promo, user.id, activity.id)) throw new BizError('您已领取过该活动')
     if (!hasBenefits(promo, activity)) throw new BizError('该活动暂无可领取的礼包')
 
-    const at = new Date()
+    const at = new Date(state.clock.now())
     const claimedAt = at.toISOString()
     promo.claims.push({
       id: nextId(state, 'activity_claim'),
@@ -102,5 +107,43 @@ export function registerPromotionRoutes(app: FastifyInstance, state: SandboxStat
     const bound_at = nowText()
     promo.referrals.set(user.id, { user_id: user.id, inviter_id: inviter.id, invite_code: invite.code, bound_at })
     return ok({ inviter_nickname: inviter.nickname, bound_at })
+  })
+}
+
+/** The customer's coupons, gifts and referral balance: what checkout may spend. */
+export function registerWalletRoutes(app: FastifyInstance, state: SandboxState): void {
+  const { promo } = state
+  // An unpaid order that timed out gives back what it held before the wallet is read.
+  const settled = (req: FastifyRequest) => {
+    const user = currentUser(req)
+    settleOrdersOf(state, user.id, state.clock.now(), 0)
+    return user
+  }
+
+  app.get('/api/v1/customer/my-coupons', async (req) => {
+    const user = settled(req)
+    const status = (optText(queryFields(req.query), 'status') ?? '').trim()
+    if (status && !(COUPON_TABS as readonly string[]).includes(status)) throw badRequest()
+    const at = new Date(state.clock.now()).toISOString()
+    const wanted = status === 'available' ? 'unused' : status
+    const list = promo.userCoupons
+      .filter((c) => c.user_id === user.id)
+      .map((c) => myCouponView(c, at))
+      .filter((c) => !wanted || c.status === wanted)
+    // Usable ones by the nearest expiry; the others latest first.
+    list.sort((a, b) =>
+      wanted === 'unused' ? a.expire_at.localeCompare(b.expire_at) : (b.used_at ?? b.expire_at).localeCompare(a.used_at ?? a.expire_at),
+    )
+    return ok(list)
+  })
+
+  app.get('/api/v1/customer/referral/balance', async (req) => {
+    const user = settled(req)
+    return ok({ balance: yuan(promo.referralBalances.get(user.id) ?? 0) })
+  })
+
+  app.get('/api/v1/customer/activity-benefits', async (req) => {
+    const user = settled(req)
+    return ok(promo.benefits.filter((b) => b.user_id === user.id && b.status === 'unused').map(benefitView))
   })
 }

@@ -1,3 +1,4 @@
+import { BASE_URL } from '../../../config'
 import type { ChosenPlace, PaymentRequest, PlatformError } from '../../types'
 import { closeLayer, openLayer } from '../layers'
 import OneTapSim from './OneTapSim.vue'
@@ -36,15 +37,58 @@ export async function weixinLogin(): Promise<{ code: string }> {
 
 const PROVIDERS = { wxpay: '微信支付', alipay: '支付宝' }
 
+interface PayTicket {
+  prepayId: string
+  amount: string
+}
+
+/** The prepay id and amount the sandbox put into the order information of either provider. */
+export function readPayTicket(orderInfo: unknown): PayTicket {
+  if (typeof orderInfo === 'string') {
+    const q = new URLSearchParams(orderInfo)
+    return { prepayId: q.get('prepay_id') ?? '', amount: q.get('total_amount') ?? '' }
+  }
+  if (typeof orderInfo === 'object' && orderInfo !== null) {
+    const rec = orderInfo as Record<string, unknown>
+    const amount = typeof rec.amount === 'number' ? rec.amount.toFixed(2) : typeof rec.amount === 'string' ? rec.amount : ''
+    return { prepayId: typeof rec.prepayid === 'string' ? rec.prepayid : '', amount }
+  }
+  return { prepayId: '', amount: '' }
+}
+
+/** Tells the sandbox's provider that the sheet was paid; rejects with its message otherwise. */
+async function confirmPayment(prepayId: string): Promise<void> {
+  let message = '支付失败'
+  try {
+    const res = await fetch(BASE_URL + '/sandbox/pay/confirm', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ prepay_id: prepayId }),
+    })
+    const body = (await res.json().catch(() => null)) as { code?: unknown; message?: unknown } | null
+    if (res.ok && body && (body.code === 0 || body.code === 200)) return
+    if (body && typeof body.message === 'string' && body.message) message = body.message
+  } catch {
+    message = '网络错误，支付未完成'
+  }
+  throw { errMsg: 'requestPayment:fail ' + message } satisfies PlatformError
+}
+
 export async function pay(req: PaymentRequest): Promise<void> {
+  const ticket = readPayTicket(req.orderInfo)
   const choice = await sheet({
     kind: 'pay',
     title: '模拟支付',
     note: '不会真实扣款',
-    lines: ['支付方式：' + (PROVIDERS[req.provider] ?? req.provider), '订单金额以服务器下单结果为准'],
+    lines: [
+      '支付方式：' + (PROVIDERS[req.provider] ?? req.provider),
+      '支付金额：' + (ticket.amount ? '¥' + ticket.amount : '未知'),
+    ],
     confirmText: '支付',
   })
   if (choice === null) throw { errMsg: 'requestPayment:fail cancel' } satisfies PlatformError
+  if (!ticket.prepayId) throw { errMsg: 'requestPayment:fail 订单信息无效' } satisfies PlatformError
+  await confirmPayment(ticket.prepayId)
 }
 
 const PLACES: ChosenPlace[] = [
