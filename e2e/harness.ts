@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildSandbox } from '../sandbox/app'
+import { buildSandbox, type Settings } from '../sandbox/app'
 
 const ROOT = new URL('..', import.meta.url).pathname
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts')
@@ -35,8 +35,9 @@ export interface Journey {
   close(): Promise<void>
 }
 
-export async function startJourney(): Promise<Journey> {
-  const sandbox = await buildSandbox({ staticDir: join(ROOT, 'dist') })
+/** `settings` override the sandbox's own (e.g. `orderStepSeconds: 0` so only the staff control moves orders). */
+export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
+  const sandbox = await buildSandbox({ ...settings, staticDir: join(ROOT, 'dist') })
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 })
   const url = address.replace('localhost', '127.0.0.1')
   const browser: Browser = await chromium.launch({
