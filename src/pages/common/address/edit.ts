@@ -15,10 +15,10 @@ import {
   readAddressForm,
 } from './parts/form'
 import { useRegionColumns } from './parts/regions'
+import { goBack, statusBarHeight } from '../../../utils/screen'
 
 export const ADDRESS_LIST = '/pages/common/address/list'
 const LEAVE_DELAY = 800
-const STATUS_BAR_FALLBACK = 20
 const PLACE_FAILED = '可只选「所在地区」+ 填详细地址'
 
 export type TextField = 'name' | 'phone' | 'detail'
@@ -37,7 +37,7 @@ const edit = definePage((page) => {
     saved: false,
     pickerOpen: false,
     choosingPlace: false,
-    statusBarHeight: services.systemInfo()?.statusBarHeight || STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
   })
 
   const regions = useRegionColumns()
@@ -148,7 +148,7 @@ const edit = definePage((page) => {
 
   // Opened on its own there is no list below to return to: show it in this page's place.
   function back(): Promise<void> {
-    return (page.nav.depth() > 1 ? page.nav.back() : page.nav.redirect(ADDRESS_LIST)).catch(() => undefined)
+    return goBack(page.nav, ADDRESS_LIST, 'redirect').catch(() => undefined)
   }
 
   return reactive({

@@ -7,10 +7,10 @@ import { platform } from '../../../run'
 import { CUSTOMER_HOME } from '../../../stores/roles'
 import { addressLine, addressName, addressPhone } from '../../../utils/address'
 import { flag, isRecord, text, type Rec } from '../../../utils/record'
+import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
 
 export const SELECTED_ADDRESS_KEY = 'selectedAddress'
 const ADDRESS_EDIT = '/pages/common/address/edit'
-const STATUS_BAR_FALLBACK = 20
 
 export interface AddressCard {
   id: string
@@ -23,13 +23,13 @@ export interface AddressCard {
 }
 
 const list = definePage((page) => {
-  const { notices, services, storage, logger } = platform()
+  const { notices, storage, logger } = platform()
 
   const state = reactive({
     addresses: [] as Rec[],
     loading: true,
     selectMode: false,
-    statusBarHeight: services.systemInfo()?.statusBarHeight || STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
     /** Ids with a set-default or delete running (or its confirm dialog open). */
     busyIds: [] as string[],
   })
@@ -37,7 +37,7 @@ const list = definePage((page) => {
   // Only the newest load fills the list; an older one answering late is dropped.
   let loadSeq = 0
   // One navigation per tap: a second tap before the first one lands would open or pop twice.
-  let navigating = false
+  const navigation = oneAtATime()
 
   const title = computed(() => (state.selectMode ? '选择地址' : '我的地址'))
   const cards = computed<AddressCard[]>(() =>
@@ -86,17 +86,7 @@ const list = definePage((page) => {
     return id === '' ? undefined : state.addresses.find((a) => text(a, 'id') === id)
   }
 
-  async function go(step: () => Promise<void>): Promise<void> {
-    if (navigating) return
-    navigating = true
-    try {
-      await step()
-    } catch {
-      // the page stack has logged it; the list stays usable
-    } finally {
-      navigating = false
-    }
-  }
+  const go = (step: () => Promise<void>): Promise<void> => navigation.run(step)
 
   function tap(id: string): Promise<void> {
     if (!state.selectMode) return edit(id)
@@ -166,7 +156,7 @@ const list = definePage((page) => {
 
   // Opened on its own there is nothing below: home is where the customer starts again.
   function leave(): Promise<void> {
-    return page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(CUSTOMER_HOME)
+    return goBack(page.nav, CUSTOMER_HOME)
   }
 
   function back(): Promise<void> {

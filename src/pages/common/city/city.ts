@@ -7,13 +7,13 @@ import { platform } from '../../../run'
 import { CUSTOMER_HOME } from '../../../stores/roles'
 import { getDistrictCode, setDistrictCode } from '../../../utils/district'
 import { field, text } from '../../../utils/record'
+import { statusBarHeight } from '../../../utils/screen'
 
 /** Service is open in Guizhou only. */
 export const PROVINCE_CODE = '520000'
 const LEAVE_DELAY = 500
 /** A precise fix, but the customer waits at most 4 s for it. */
 const POSITION_OPTIONS = { highAccuracy: true, highAccuracyTimeout: 4000 }
-const STATUS_BAR_FALLBACK = 20
 
 export interface District {
   code: string
@@ -60,11 +60,6 @@ function readRegions(answer: unknown): { code: string; name: string }[] {
     .filter((r) => r.code !== '')
 }
 
-function statusBarHeight(): number {
-  const h = platform().services.systemInfo()?.statusBarHeight
-  return typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : STATUS_BAR_FALLBACK
-}
-
 const city = definePage((page) => {
   const { notices, services } = platform()
 
@@ -76,7 +71,7 @@ const city = definePage((page) => {
     locatedName: '',
     groups: [] as CityGroup[],
     openGroup: '',
-    statusBarHeight: STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
   })
 
   // One tree load at a time: a lookup tapped while it runs waits for the same one.
@@ -117,7 +112,6 @@ const city = definePage((page) => {
   }
 
   page.onLoad(() => {
-    state.statusBarHeight = statusBarHeight()
     // A failed load has already been toasted by the API client; the groups stay as they were.
     loadTree().catch(() => undefined)
   })

@@ -355,8 +355,9 @@ describe('header', () => {
     expect(app.nav.urls()).toEqual(urls)
   })
 
+  // A browser without a notch reports 0, which is a height, not a missing one.
   it.each([
-    [0, 20],
+    [0, 0],
     [undefined, 20],
     [44, 44],
   ])('a status bar of %s takes %i px', async (reported, px) => {

@@ -8,6 +8,7 @@ import { cartItems, readCartLine, type CartLine } from '../../../utils/cart'
 import { getDistrictCode } from '../../../utils/district'
 import { FALLBACK_IMAGE } from '../../../utils/image'
 import { fenToYuanText, formatFen } from '../../../utils/money'
+import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
 
 export interface CartLineView extends CartLine {
   checked: boolean
@@ -22,22 +23,20 @@ export const CART_ROUTE = '/pages/customer/cart/cart'
 const CHECKOUT = '/pages/customer/checkout/checkout?type=mall'
 const DAJIU = '/pages/customer/dajiu/dajiu'
 const LOG_TAG = 'pages/customer/cart/cart'
-const STATUS_BAR_FALLBACK = 20
 
 type Id = CartLine['id']
 
 const cart = definePage((page) => {
-  const { storage, notices, logger, services } = platform()
+  const { storage, notices, logger } = platform()
 
   const state = reactive({
-    statusBarHeight: services.systemInfo()?.statusBarHeight || STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
     editing: false,
     lines: [] as CartLineView[],
     loading: true,
     signedIn: hasToken(),
     /** A batch delete, from its dialog to its last answer. */
     batchBusy: false,
-    navigating: false,
   })
 
   const selected = computed(() => state.lines.filter((l) => l.checked))
@@ -163,18 +162,8 @@ const cart = definePage((page) => {
     line.imgFallback = true
   }
 
-  /** Runs one navigation at a time: taps while it runs are ignored. */
-  async function go(run: () => Promise<void>): Promise<void> {
-    if (state.navigating) return
-    state.navigating = true
-    try {
-      await run()
-    } catch (e) {
-      logger.error(LOG_TAG, 'navigate error', e)
-    } finally {
-      state.navigating = false
-    }
-  }
+  const navigation = oneAtATime((e) => logger.error(LOG_TAG, 'navigate error', e))
+  const go = (run: () => Promise<void>): Promise<void> => navigation.run(run)
 
   async function removeSelected(): Promise<void> {
     if (state.batchBusy) return
@@ -219,7 +208,7 @@ const cart = definePage((page) => {
   }
 
   function back(): Promise<void> {
-    return go(() => (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(DAJIU)))
+    return go(() => goBack(page.nav, DAJIU))
   }
 
   page.onShow(() => load())
@@ -228,6 +217,7 @@ const cart = definePage((page) => {
   return reactive({
     state,
     view,
+    navigating: computed(() => navigation.busy),
     priceText,
     imageOf,
     load,

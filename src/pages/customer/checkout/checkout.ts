@@ -23,6 +23,7 @@ import { fenToYuanText, formatFen, toFen, yuanToFen } from '../../../utils/money
 import { field, flag, isRecord, num, text, type Rec } from '../../../utils/record'
 import { itemNote, orderRemark } from './parts/remark'
 import { bookedLabel, daySlots, deliveryDays, type DeliveryDay } from './parts/slots'
+import { goBack, statusBarHeight } from '../../../utils/screen'
 
 export type Temp = 'cold' | 'normal' | 'half'
 export type PayChannel = 'wechat' | 'alipay'
@@ -49,7 +50,6 @@ const ADDRESS_PICKER = '/pages/common/address/list?mode=select'
 const ORDER_DETAIL = '/pages/customer/orders/detail'
 const ORDER_LIST = '/pages/customer/orders/list'
 const REDIRECT_DELAY = 1000
-const STATUS_BAR_FALLBACK = 20
 
 /** A basket item: the source record plus its serving temperature. */
 export type Item = Rec & { _temp: Temp }
@@ -120,11 +120,6 @@ function readBalance(answer: unknown): number {
   return Math.max(0, yuanToFen(v ?? 0))
 }
 
-function statusBarHeight(): number {
-  const h = platform().services.systemInfo()?.statusBarHeight
-  return typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : STATUS_BAR_FALLBACK
-}
-
 function asItem(rec: unknown): Item {
   return { ...(isRecord(rec) ? rec : {}), _temp: 'normal' }
 }
@@ -161,7 +156,7 @@ const checkout = definePage((page) => {
     deliveryTime: 'now',
     days: [] as DeliveryDay[],
     slots: [] as string[],
-    statusBarHeight: STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
   })
 
   // Each show owns its answers; a newer show makes the older one's answers stale.
@@ -171,7 +166,6 @@ const checkout = definePage((page) => {
     state.kind = query.type === 'mall' ? 'mall' : 'flash'
     state.shopId = query.shopId ?? ''
     state.buyNow = state.kind === 'mall' && (query.buyNow === '1' || query.buyNow === 'true')
-    state.statusBarHeight = statusBarHeight()
   })
 
   page.onShow(load)
@@ -363,7 +357,7 @@ const checkout = definePage((page) => {
   // ---- actions
 
   function back(): Promise<void> {
-    return (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(CUSTOMER_HOME)).catch(() => undefined)
+    return goBack(page.nav, CUSTOMER_HOME).catch(() => undefined)
   }
 
   function pickAddress(): Promise<void> | void {

@@ -13,6 +13,7 @@ import { readList } from '../../../utils/json'
 import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
 import { field, flag, isRecord, list, num, text } from '../../../utils/record'
 import { readKeywords } from '../../../utils/keywords'
+import { statusBarHeight } from '../../../utils/screen'
 import type { PromoState, StripProduct, Placement } from './promotions'
 
 export const HOME = '/pages/customer/home/home'
@@ -77,7 +78,7 @@ function readTiles(answer: unknown): WineTile[] {
 }
 
 const home = definePage((page) => {
-  const { storage, notices, logger, services } = platform()
+  const { storage, notices, logger } = platform()
   // The promotion cards' code loads after the grid's; their state is here from the start.
   const promo: PromoState = reactive({ newbie: null, campaigns: [] })
   type Promotions = ReturnType<typeof import('./promotions').usePromotions>
@@ -86,7 +87,7 @@ const home = definePage((page) => {
   const loadPromotions = () => promotions().then((p) => p.load())
 
   const state = reactive({
-    statusBarHeight: services.systemInfo().statusBarHeight || 20,
+    statusBarHeight: statusBarHeight(),
     keywords: [] as string[],
     keywordIndex: 0,
     districtName: getDistrictName(),

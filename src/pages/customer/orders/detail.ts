@@ -7,7 +7,7 @@ import { addressDetail, addressName, addressPhone } from '../../../utils/address
 import { formatFen } from '../../../utils/money'
 import { DETAIL_STEPS, detailStatus, detailStep, orderKind, readOrder, type CustomerOrder } from '../../../utils/order'
 import { isRecord } from '../../../utils/record'
-import { useGuard } from './parts/guard'
+import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
 
 const TRACKING = '/pages/customer/orders/tracking'
 const REFUND = '/pages/customer/orders/refund'
@@ -44,15 +44,15 @@ const detail = definePage((page) => {
   const { notices, logger, services } = platform()
 
   const state = reactive({
-    statusBarHeight: services.systemInfo().statusBarHeight || 20,
+    statusBarHeight: statusBarHeight(),
     id: '',
     kind: 'flash' as OrderKind,
     order: null as CustomerOrder | null,
     loading: true,
   })
 
-  const nav = useGuard()
-  const acting = useGuard()
+  const nav = oneAtATime()
+  const acting = oneAtATime()
 
   // Only the latest load may fill the screen.
   let loadSeq = 0
@@ -136,7 +136,7 @@ const detail = definePage((page) => {
   // ---- actions
 
   function back(): Promise<void> {
-    return nav.run(() => (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(ENTRY_ROUTE)))
+    return nav.run(() => goBack(page.nav, ENTRY_ROUTE))
   }
 
   function track(): Promise<void> {

@@ -19,7 +19,7 @@ import {
   type CustomerOrder,
   type StatusTab,
 } from '../../../utils/order'
-import { useGuard } from './parts/guard'
+import { oneAtATime, statusBarHeight } from '../../../utils/screen'
 
 export const ORDER_LIST = '/pages/customer/orders/list'
 const DETAIL = '/pages/customer/orders/detail'
@@ -111,10 +111,10 @@ function matches(order: CustomerOrder, term: string): boolean {
 }
 
 const list = definePage((page) => {
-  const { notices, logger, clock, services } = platform()
+  const { notices, logger, clock } = platform()
 
   const state = reactive({
-    statusBarHeight: services.systemInfo().statusBarHeight || 20,
+    statusBarHeight: statusBarHeight(),
     keyword: '',
     tab: 'all' as StatusTab,
     kind: 'all' as KindFilter,
@@ -128,8 +128,8 @@ const list = definePage((page) => {
     buying: false,
   })
 
-  const nav = useGuard()
-  const acting = useGuard()
+  const nav = oneAtATime()
+  const acting = oneAtATime()
 
   // ---- loading
 

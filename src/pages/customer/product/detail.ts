@@ -11,6 +11,7 @@ import { readList } from '../../../utils/json'
 import { formatFen, toFen } from '../../../utils/money'
 import { field, isRecord, text, type Rec } from '../../../utils/record'
 import { useCarousel } from './parts/carousel'
+import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
 
 export interface Spec {
   name: string
@@ -25,7 +26,6 @@ export const BUY_NOW_ROUTE = '/pages/customer/checkout/checkout?type=mall&buyNow
 const HOME = '/pages/customer/home/home'
 const CART = '/pages/customer/cart/cart'
 const BACK_DELAY = 1500
-const STATUS_BAR_FALLBACK = 20
 const DEFAULT_TEMP = '常温'
 
 const FACTS: readonly [label: string, key: string][] = [
@@ -56,10 +56,10 @@ function numericId(id: string): number | undefined {
 }
 
 const detail = definePage((page) => {
-  const { storage, notices, logger, services } = platform()
+  const { storage, notices, logger } = platform()
 
   const state = reactive({
-    statusBarHeight: services.systemInfo()?.statusBarHeight || STATUS_BAR_FALLBACK,
+    statusBarHeight: statusBarHeight(),
     id: '',
     product: {} as Rec,
     specs: [] as Spec[],
@@ -71,7 +71,6 @@ const detail = definePage((page) => {
     quantity: 1,
     cartCount: 0,
     adding: false,
-    navigating: false,
   })
 
   const pictures = computed(() => {
@@ -235,7 +234,7 @@ const detail = definePage((page) => {
   }
 
   async function buyNow(): Promise<void> {
-    if (state.navigating) return
+    if (navigation.busy) return
     if (!specReady()) return
     storage.set('buyNowItem', {
       id: field(state.product, 'id') ?? numericId(state.id) ?? state.id,
@@ -256,25 +255,16 @@ const detail = definePage((page) => {
 
   // ---- navigation
 
-  /** One navigation at a time: taps while it runs are ignored. */
-  async function go(run: () => Promise<void>): Promise<void> {
-    if (state.navigating) return
-    state.navigating = true
-    try {
-      await run()
-    } catch (e) {
-      logger.error('[ProductDetail] navigate failed:', e)
-    } finally {
-      state.navigating = false
-    }
-  }
+  const navigation = oneAtATime((e) => logger.error('[ProductDetail] navigate failed:', e))
+  const go = (run: () => Promise<void>): Promise<void> => navigation.run(run)
 
   // Opened as the only page (a shared link), there is nothing to go back to: home instead.
-  const back = (): Promise<void> => go(() => (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(HOME)))
+  const back = (): Promise<void> => go(() => goBack(page.nav, HOME))
 
   return reactive({
     state,
     view,
+    navigating: computed(() => navigation.busy),
     carousel,
     back,
     share: () => notices.toast({ title: '长按图片可分享', icon: 'none' }),

@@ -1,0 +1,42 @@
+import { reactive } from 'vue'
+import type { Navigation } from '../platform/types'
+import { platform } from '../run'
+
+// What every screen with its own header and its own navigations needs.
+
+const STATUS_BAR_FALLBACK = 20
+
+/** The status bar's height above a screen's own header; 20 px when the system tells none. */
+export function statusBarHeight(): number {
+  const h = platform().services.systemInfo()?.statusBarHeight
+  return typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : STATUS_BAR_FALLBACK
+}
+
+/**
+ * Back one page; a screen opened alone (a reload, a shared link) has nothing below, so it
+ * goes to `fallback` instead, by relaunch unless told otherwise.
+ */
+export function goBack(nav: Navigation, fallback: string, how: 'relaunch' | 'redirect' = 'relaunch'): Promise<void> {
+  return nav.depth() > 1 ? nav.back() : nav[how](fallback)
+}
+
+/** Steps that run one at a time: a tap while one runs is ignored. `busy` is reactive. */
+export function oneAtATime(onError: (e: unknown) => void = () => {}) {
+  const flag = reactive({ running: false })
+  return {
+    get busy(): boolean {
+      return flag.running
+    },
+    async run(step: () => Promise<unknown>): Promise<void> {
+      if (flag.running) return
+      flag.running = true
+      try {
+        await step()
+      } catch (e) {
+        onError(e)
+      } finally {
+        flag.running = false
+      }
+    },
+  }
+}
