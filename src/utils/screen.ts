@@ -1,16 +1,8 @@
 import { reactive } from 'vue'
 import type { Navigation } from '../platform/types'
-import { platform } from '../run'
 
-// What every screen with its own header and its own navigations needs.
-
-const STATUS_BAR_FALLBACK = 20
-
-/** The status bar's height above a screen's own header; 20 px when the system tells none. */
-export function statusBarHeight(): number {
-  const h = platform().services.systemInfo()?.statusBarHeight
-  return typeof h === 'number' && Number.isFinite(h) && h >= 0 ? h : STATUS_BAR_FALLBACK
-}
+// What every screen with its own navigations needs. Kept apart from the status bar reading,
+// which the home screen imports: each export of a module it imports ships in its first load.
 
 /**
  * Back one page; a screen opened alone (a reload, a shared link) has nothing below, so it

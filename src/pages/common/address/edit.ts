@@ -15,7 +15,8 @@ import {
   readAddressForm,
 } from './parts/form'
 import { useRegionColumns } from './parts/regions'
-import { goBack, statusBarHeight } from '../../../utils/screen'
+import { goBack } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 export const ADDRESS_LIST = '/pages/common/address/list'
 const LEAVE_DELAY = 800

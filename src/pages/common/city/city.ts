@@ -7,7 +7,7 @@ import { platform } from '../../../run'
 import { CUSTOMER_HOME } from '../../../stores/roles'
 import { getDistrictCode, setDistrictCode } from '../../../utils/district'
 import { field, text } from '../../../utils/record'
-import { statusBarHeight } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 /** Service is open in Guizhou only. */
 export const PROVINCE_CODE = '520000'

@@ -8,7 +8,8 @@ import { cartItems, readCartLine, type CartLine } from '../../../utils/cart'
 import { getDistrictCode } from '../../../utils/district'
 import { FALLBACK_IMAGE } from '../../../utils/image'
 import { fenToYuanText, formatFen } from '../../../utils/money'
-import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
+import { goBack, oneAtATime } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 export interface CartLineView extends CartLine {
   checked: boolean

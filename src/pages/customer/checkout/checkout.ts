@@ -23,7 +23,8 @@ import { fenToYuanText, formatFen, toFen, yuanToFen } from '../../../utils/money
 import { field, flag, isRecord, num, text, type Rec } from '../../../utils/record'
 import { itemNote, orderRemark } from './parts/remark'
 import { bookedLabel, daySlots, deliveryDays, type DeliveryDay } from './parts/slots'
-import { goBack, statusBarHeight } from '../../../utils/screen'
+import { goBack } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 export type Temp = 'cold' | 'normal' | 'half'
 export type PayChannel = 'wechat' | 'alipay'

@@ -13,7 +13,7 @@ import { readList } from '../../../utils/json'
 import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
 import { field, flag, isRecord, list, num, text } from '../../../utils/record'
 import { readKeywords } from '../../../utils/keywords'
-import { statusBarHeight } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 import type { PromoState, StripProduct, Placement } from './promotions'
 
 export const HOME = '/pages/customer/home/home'

@@ -7,7 +7,8 @@ import { addressDetail, addressName, addressPhone } from '../../../utils/address
 import { formatFen } from '../../../utils/money'
 import { DETAIL_STEPS, detailStatus, detailStep, orderKind, readOrder, type CustomerOrder } from '../../../utils/order'
 import { isRecord } from '../../../utils/record'
-import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
+import { goBack, oneAtATime } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 const TRACKING = '/pages/customer/orders/tracking'
 const REFUND = '/pages/customer/orders/refund'

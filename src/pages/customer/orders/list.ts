@@ -19,7 +19,8 @@ import {
   type CustomerOrder,
   type StatusTab,
 } from '../../../utils/order'
-import { oneAtATime, statusBarHeight } from '../../../utils/screen'
+import { oneAtATime } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 export const ORDER_LIST = '/pages/customer/orders/list'
 const DETAIL = '/pages/customer/orders/detail'

@@ -11,7 +11,8 @@ import { readList } from '../../../utils/json'
 import { formatFen, toFen } from '../../../utils/money'
 import { field, isRecord, text, type Rec } from '../../../utils/record'
 import { useCarousel } from './parts/carousel'
-import { goBack, oneAtATime, statusBarHeight } from '../../../utils/screen'
+import { goBack, oneAtATime } from '../../../utils/screen'
+import { statusBarHeight } from '../../../utils/statusBar'
 
 export interface Spec {
   name: string
