@@ -18,29 +18,14 @@ const hash = () => j.page.evaluate(() => location.hash)
 const cards = () => home().locator('.card:not(.card--ghost)')
 const toast = () => j.page.locator('.lq-toast').textContent()
 
-/** Waits for CSS animations inside an element to finish, so a screenshot shows where they end. */
-async function settled(selector: string): Promise<void> {
-  await j.page
-    .locator(selector)
-    .first()
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-    .catch(() => {})
-}
-
-async function closePopup(): Promise<void> {
-  await expect.poll(() => j.page.locator('.ad-popup').isVisible()).toBe(true)
-  await j.page.locator('.ad-popup__close').click()
-  await expect.poll(() => j.page.locator('.ad-popup').count()).toBe(0)
-}
-
 describe('discovery', () => {
   it('a guest browses the home screen, pages the grid, changes district and finds a product', async () => {
     await j.go()
     // The popup advertisement comes up over the home screen and closes with its ×.
     await expect.poll(() => j.page.locator('.ad-popup__slide:not([data-clone])').count()).toBe(2)
-    await settled('.ad-popup')
+    await j.settled('.ad-popup')
     await j.shot('discovery-home-popup')
-    await closePopup()
+    await j.closePopup()
 
     await expect.poll(() => cards().count()).toBe(10)
     await expect.poll(() => home().locator('.home__district').textContent()).toContain('贵州')
@@ -101,7 +86,7 @@ describe('discovery', () => {
 
   it('a customer signs in from the newbie gift card and claims it', async () => {
     await j.go()
-    await closePopup()
+    await j.closePopup()
     await expect.poll(() => home().locator('.gift__btn').textContent()).toContain('领了去喝')
     await home().locator('.gift__btn').click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('登录后即可领取新人见面礼')

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { buildSandbox, type Settings } from '../sandbox/app'
 
 const ROOT = new URL('..', import.meta.url).pathname
@@ -30,6 +31,10 @@ export interface Journey {
   /** Opens a route of the app ("/pages/x/y?q") and waits for it to settle. */
   go(route?: string): Promise<void>
   shot(name: string): Promise<string>
+  /** Waits for CSS animations inside an element to finish, so a screenshot shows where they end. */
+  settled(selector: string): Promise<void>
+  /** Waits for the home popup advertisement and closes it with its ×. */
+  closePopup(): Promise<void>
   /** localStorage as the app wrote it (values JSON-decoded). */
   storage(): Promise<Record<string, unknown>>
   close(): Promise<void>
@@ -63,6 +68,18 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
       const path = join(ARTIFACTS, `${name}.png`)
       await page.screenshot({ path })
       return path
+    },
+    async settled(selector) {
+      await page
+        .locator(selector)
+        .first()
+        .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
+        .catch(() => {})
+    },
+    async closePopup() {
+      await expect.poll(() => page.locator('.ad-popup').isVisible()).toBe(true)
+      await page.locator('.ad-popup__close').click()
+      await expect.poll(() => page.locator('.ad-popup').count()).toBe(0)
     },
     storage: () =>
       page.evaluate(() => {

@@ -45,21 +45,6 @@ const product = (id: number) => {
   return p
 }
 
-/** Waits for CSS animations inside an element to finish, so a screenshot shows where they end. */
-async function settled(selector: string): Promise<void> {
-  await j.page
-    .locator(selector)
-    .first()
-    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)))
-    .catch(() => {})
-}
-
-async function closePopup(): Promise<void> {
-  await expect.poll(() => j.page.locator('.ad-popup').isVisible()).toBe(true)
-  await j.page.locator('.ad-popup__close').click()
-  await expect.poll(() => j.page.locator('.ad-popup').count()).toBe(0)
-}
-
 /** The SMS form of the login screen, already open. */
 async function smsLogin(): Promise<void> {
   const login = onPage('pages/common/login/login')
@@ -76,7 +61,7 @@ async function signIn(): Promise<void> {
   await j.go('/pages/common/login/login')
   await smsLogin()
   await expect.poll(hash).toBe('#/' + HOME)
-  await closePopup()
+  await j.closePopup()
   await expect.poll(() => onPage(HOME).locator('.home__district').textContent()).toContain('南明')
 }
 
@@ -95,7 +80,7 @@ async function paySheet(provider: string, amount: string, answer: '支付' | '�
   const sheet = j.page.locator('.lq-sim[data-sim="pay"]')
   await expect.poll(() => sheet.isVisible()).toBe(true)
   expect(await sheet.locator('.lq-sim__line').allTextContents()).toEqual([`支付方式：${provider}`, `支付金额：${amount}`])
-  await settled('.lq-sim[data-sim="pay"]')
+  await j.settled('.lq-sim[data-sim="pay"]')
   await shot(answer === '支付' ? 'order-pay-sheet' : 'order-pay-sheet-alipay')
   await sheet.locator(answer === '支付' ? '.lq-sim__confirm' : '.lq-sim__cancel').click()
   await expect.poll(() => sheet.count()).toBe(0)
@@ -116,7 +101,7 @@ describe('the road of one order', () => {
     const boxPrice = giftBox?.price as number
 
     await j.go()
-    await closePopup()
+    await j.closePopup()
     const home = onPage(HOME)
     // A guest's "+" asks for an account first.
     await home.locator(`.card[data-id="${beer.id}"] .card__add`).click()
@@ -141,7 +126,7 @@ describe('the road of one order', () => {
     await expect.poll(() => pd.locator('.pd__sheet').isVisible()).toBe(true)
     await pd.locator('.pd__chip', { hasText: '两瓶礼盒' }).click()
     await expect.poll(() => pd.locator('.pd__sheet .pd__price').textContent()).toBe(yuan(boxPrice))
-    await settled('.pd__sheet')
+    await j.settled('.pd__sheet')
     await shot('order-product-sheet')
     await pd.locator('.pd__sheet-foot .pd__btn--cart').click()
     await expect.poll(toast).toContain('已加入购物车')
@@ -189,7 +174,7 @@ describe('the road of one order', () => {
     await expect.poll(() => picker.locator('.region__column[data-column="1"] .region__item.is-on').textContent()).toContain('贵阳市')
     await picker.locator('.region__column[data-column="2"] .region__item', { hasText: '云岩区' }).click()
     await expect.poll(() => picker.locator('.region__column[data-column="2"] .region__item.is-on').textContent()).toContain('云岩区')
-    await settled('.region__sheet')
+    await j.settled('.region__sheet')
     await shot('order-region-picker')
     await picker.locator('.region__ok').click()
     await expect.poll(() => form.locator('.addr-edit__value').first().textContent()).toContain('贵州省 贵阳市 云岩区')
@@ -215,7 +200,7 @@ describe('the road of one order', () => {
     await timePop.locator('.pop__day').nth(1).click()
     await expect.poll(() => timePop.locator('.pop__slot').count()).toBe(26)
     expect(await timePop.locator('.pop__slot').first().textContent()).toContain('09:00')
-    await settled('.pop[aria-label="选择送达时间"]')
+    await j.settled('.pop[aria-label="选择送达时间"]')
     await shot('order-time-popup')
     await timePop.locator('.pop__slot', { hasText: '18:30' }).click()
     await expect.poll(() => timePop.count()).toBe(0)
