@@ -79,8 +79,11 @@ export class PageHooks {
 
 export function createPageTimers(clock: Clock): PageTimers & { stopAll(): void } {
   const live = new Set<number>()
+  // A late answer may ask an unloaded page for a timer; it must never fire.
+  let stopped = false
   return {
     after(ms, fn) {
+      if (stopped) return -1
       const id = clock.after(ms, () => {
         live.delete(id)
         fn()
@@ -89,6 +92,7 @@ export function createPageTimers(clock: Clock): PageTimers & { stopAll(): void }
       return id
     },
     every(ms, fn) {
+      if (stopped) return -1
       const id = clock.every(ms, fn)
       live.add(id)
       return id
@@ -99,6 +103,7 @@ export function createPageTimers(clock: Clock): PageTimers & { stopAll(): void }
       clock.cancel(id)
     },
     stopAll() {
+      stopped = true
       live.forEach((id) => clock.cancel(id))
       live.clear()
     },

@@ -64,6 +64,19 @@ describe('page stack', () => {
     expect(a.nav.urls()).toEqual(['/pages/t/a'])
   })
 
+  it('a timer asked of an unloaded page never fires', async () => {
+    const a = app()
+    await a.stack.open('/pages/t/a')
+    await a.stack.open('/pages/t/b')
+    const popped = (a.stack.top()!.vm as { page: PageContext }).page
+    await a.stack.back()
+    popped.timers.after(10, () => void events.push('late'))
+    popped.timers.every(10, () => void events.push('late'))
+    events.length = 0
+    await a.advance(1000)
+    expect(events).toEqual(['a tick'])
+  })
+
   it('pull-down reaches only routes marked for it; reach-bottom reaches the top page', async () => {
     const a = app()
     await a.stack.open('/pages/t/a')
