@@ -41,7 +41,8 @@ interface Setup {
   /** Answers region requests; the whole tree by default. */
   regions?: (parent: string) => Reply | Promise<Reply>
   before?: (app: TestApp) => void
-  below?: boolean
+  /** Pages opened below the form: one unless told. */
+  below?: boolean | number
 }
 
 async function openForm(setup: Setup = {}) {
@@ -49,7 +50,8 @@ async function openForm(setup: Setup = {}) {
   app.http.on(REGIONS, (req) => (setup.regions ? setup.regions(parentOf(req)) : ok(TREE[parentOf(req)] ?? [])))
   app.http.on(CREATE, () => ok(null))
   setup.before?.(app)
-  if (setup.below ?? true) await app.open(BELOW)
+  const below = setup.below === false ? 0 : setup.below === true || setup.below === undefined ? 1 : setup.below
+  for (let i = 0; i < below; i++) await app.open(BELOW)
   const opened = await app.open<EditVM>(EDIT + (setup.query ?? ''))
   return { app, ...opened }
 }
@@ -160,6 +162,17 @@ describe('region columns', () => {
     vm.confirmPicker()
     expect(regionFields(vm)).toEqual(['广东省', '440000', '东莞市', '441900', '', ''])
     expect(vm.regionText).toBe('广东省 东莞市')
+  })
+
+  it('reads odd region answers without failing: a wrapped list, numeric codes, no answer', async () => {
+    const { app, vm } = await openForm({
+      regions: (p) => (p === '' ? ok({ list: [{ code: 520000, name: '贵州省' }, null, { name: '无编码' }] }) : ok(null)),
+    })
+    expect(regionParents(app)).toEqual(['', '520000'])
+    expect(columnNames(vm)).toEqual([['贵州省'], [], []])
+    vm.confirmPicker()
+    expect(regionFields(vm)).toEqual(['贵州省', '520000', '', '', '', ''])
+    expect(app.logger.lines.filter((l) => l.level === 'error')).toEqual([])
   })
 
   it('confirming with no provinces loaded keeps the region the form holds', async () => {
@@ -392,6 +405,21 @@ describe('editing an address', () => {
     expect(vm.regionPlaceholder).toBe(true)
   })
 
+  it.each([
+    ['a list', [{ id: 'x/7', name: '王五' }], { name: '', phone: '', latitude: 0, is_default: false, district_code: '' }],
+    ['nothing', null, { name: '', phone: '', latitude: 0, is_default: false, district_code: '' }],
+    [
+      'numbers and flags of other kinds',
+      { id: 'x/7', name: '王五', phone: 13900000002, latitude: '26.4', is_default: 1, district_code: 520111 },
+      { name: '王五', phone: '13900000002', latitude: 26.4, is_default: true, district_code: '520111' },
+    ],
+  ])('reads an address answered as %s', async (_, answer, expected) => {
+    const { vm } = await openForm({ query: QUERY, before: (a) => a.http.on(BY_ID, () => ok(answer)) })
+    expect(vm.state.loading).toBe(false)
+    const { name, phone, latitude, is_default, district_code } = vm.form
+    expect({ name, phone, latitude, is_default, district_code }).toEqual(expected)
+  })
+
   it('a failed load leaves the empty form and says so', async () => {
     const { app, vm } = await openForm({ query: QUERY, before: (a) => a.http.on(BY_ID, () => fail(404, '地址不存在')) })
     expect(vm.state.loading).toBe(false)
@@ -413,6 +441,28 @@ describe('the header back control', () => {
     await vm.back()
     await app.flush()
     expect(app.nav.urls()).toEqual([BELOW])
+  })
+
+  // Two pages below in these, so a second back would show.
+  it('goes back once for a double tap', async () => {
+    const { app, vm } = await openForm({ below: 2 })
+    await Promise.all([vm.back(), vm.back()])
+    await app.flush()
+    expect(app.nav.urls()).toEqual([BELOW, BELOW])
+  })
+
+  it('a save answered after the user left does not pop the page below', async () => {
+    const h = held()
+    const { app, vm } = await openForm({ below: 2, before: (a) => a.http.on(CREATE, () => h.reply) })
+    fillValid(vm)
+    const saving = vm.save()
+    await app.flush()
+    await vm.back()
+    await app.flush()
+    h.release(ok(null))
+    await saving
+    await app.advance(1000)
+    expect(app.nav.urls()).toEqual([BELOW, BELOW])
   })
 
   it('shows the list in its place when the form is alone', async () => {

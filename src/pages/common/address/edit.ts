@@ -15,7 +15,7 @@ import {
   readAddressForm,
 } from './parts/form'
 import { useRegionColumns } from './parts/regions'
-import { goBack } from '../../../utils/screen'
+import { goBack, oneAtATime } from '../../../utils/screen'
 import { statusBarHeight } from '../../../utils/statusBar'
 
 export const ADDRESS_LIST = '/pages/common/address/list'
@@ -39,6 +39,14 @@ const edit = definePage((page) => {
     pickerOpen: false,
     choosingPlace: false,
     statusBarHeight: statusBarHeight(),
+  })
+
+  // One back per tap, and none once the page is gone: a back from a page that already left
+  // would pop the page below it.
+  const leaving = oneAtATime()
+  let left = false
+  page.onUnload(() => {
+    left = true
   })
 
   const regions = useRegionColumns()
@@ -149,7 +157,8 @@ const edit = definePage((page) => {
 
   // Opened on its own there is no list below to return to: show it in this page's place.
   function back(): Promise<void> {
-    return goBack(page.nav, ADDRESS_LIST, 'redirect').catch(() => undefined)
+    if (left) return Promise.resolve()
+    return leaving.run(() => goBack(page.nav, ADDRESS_LIST, 'redirect'))
   }
 
   return reactive({

@@ -85,10 +85,20 @@ describe('the address list', () => {
     expect(names(vm)).toEqual(['张三'])
   })
 
-  it.each([[[]], [null], [{ list: [] }]])('shows the empty state for the answer %j', async (answer) => {
+  it.each([[[]], [null], [{ list: [] }], ['地址'], [{ id: 1, name: '张三' }]])('shows the empty state for the answer %j', async (answer) => {
     const { vm } = await openList({ addresses: answer })
     expect(vm.cards).toEqual([])
     expect(vm.empty).toBe(true)
+  })
+
+  it('skips entries that are not records and reads numbers and flags sent as other kinds', async () => {
+    const odd = { ...HUAXI, id: '2', phone: 13900000002, is_default: 1 }
+    const { app, vm } = await openList({ addresses: [null, '李四', [NANMING], odd] })
+    expect(vm.cards.map(({ id, phone, isDefault }) => ({ id, phone, isDefault }))).toEqual([
+      { id: '2', phone: '13900000002', isDefault: true },
+    ])
+    await vm.makeDefault('2')
+    expect(app.http.requests.filter((r) => r.method === 'PUT')).toEqual([])
   })
 
   it('reloads on every show and shows the server view again', async () => {
