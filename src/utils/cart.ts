@@ -28,10 +28,13 @@ export function linePrice(rec: unknown): number {
   return Math.round(num(rec, ['product_price', 'price', 'unit_price'], 0))
 }
 
-/** Quantity: `quantity`, else `count`; 1 when both are absent or below 1. */
+/** Quantity: `quantity`, else `count`, each only when it is 1 or more; else 1. */
 export function lineQuantity(rec: unknown): number {
-  const q = Math.floor(num(rec, ['quantity', 'count'], 1))
-  return q >= 1 ? q : 1
+  for (const name of ['quantity', 'count']) {
+    const q = Math.floor(num(rec, name, 0))
+    if (q >= 1) return q
+  }
+  return 1
 }
 
 const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
@@ -60,9 +63,9 @@ export function cartItems(answer: unknown): unknown[] {
   return pageItems(answer)
 }
 
-/** Bottles in a cart answer: the sum of the lines' quantities. */
+/** Bottles in a cart answer: the sum of the lines' quantities; an entry that is no record is no line. */
 export function cartCount(answer: unknown): number {
-  return cartItems(answer).reduce<number>((sum, line) => sum + lineQuantity(line), 0)
+  return cartItems(answer).reduce<number>((sum, line) => sum + (isRecord(line) ? lineQuantity(line) : 0), 0)
 }
 
 export const lineImage = (line: CartLine): string => line.image || FALLBACK_IMAGE

@@ -140,7 +140,8 @@ describe('lines and totals', () => {
     ['a present zero price beats a later alternate', { product_price: 0, price: 500 }, '¥0.00', 1],
     ['price, then unit_price', { product_price: null, price: 1250, unit_price: 9 }, '¥12.50', 1],
     ['no quantity field counts as one', { quantity: undefined }, '¥19.90', 1],
-    ['a zero quantity counts as one', { quantity: 0, count: 5 }, '¥19.90', 1],
+    ['a zero quantity gives way to count', { quantity: 0, count: 5 }, '¥19.90', 5],
+    ['zero in both counts as one', { quantity: 0, count: 0 }, '¥19.90', 1],
     ['count stands in for quantity', { quantity: undefined, count: 4 }, '¥19.90', 4],
   ])('%s', async (_name, over, priceText, quantity) => {
     const { vm } = await openCart({ lines: [line(1, over)] })
@@ -182,6 +183,48 @@ describe('lines and totals', () => {
   ])('adds money in fen: %j gives %s', async (pairs, total) => {
     const { vm } = await openCart({ lines: pairs.map(([price, quantity], i) => line(i + 1, { product_price: price, quantity })) })
     expect(vm.view.totalText).toBe(total)
+  })
+})
+
+describe('odd server answers', () => {
+  const openWith = async (answer: unknown) => {
+    const app = startTestApp({ routes, session: {} })
+    app.http.useFallback(() => ok(null))
+    app.http.on(READ, () => ok(answer))
+    const { vm } = await app.open<CartVM>(CART)
+    return { app, vm }
+  }
+
+  it.each([
+    ['null', null, []],
+    ['an empty record', {}, []],
+    ['a text', 'x', []],
+    ['items', { items: [line(1)] }, [1]],
+    ['a null list beside items', { list: null, items: [line(2)] }, [2]],
+    ['a list with entries that are no line', [null, 5, 'x', [line(9)], { product_name: '无编号' }, line(3)], [3]],
+  ])('%s shows only the lines it holds', async (_name, answer, shown) => {
+    const { vm } = await openWith(answer)
+    expect([ids(vm), vm.view.screen]).toEqual([shown, shown.length ? 'list' : 'empty'])
+  })
+
+  // A line without an id cannot be addressed: its calls would reach the collection itself.
+  it('never calls the cart collection for a line without an id', async () => {
+    const { app, vm } = await openWith([{ product_name: '无编号', quantity: 1 }, line(1)])
+    vm.toggleEdit()
+    void vm.act()
+    await app.flush()
+    app.notices.modals[0]?.confirm()
+    await app.flush()
+    expect(app.http.requests.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`)).toEqual(['DELETE /api/cart/1'])
+  })
+
+  it('reads numbers sent as text', async () => {
+    const { app, vm } = await openWith([{ id: '5', product_name: '酒', product_price: '1990', quantity: '2' }])
+    const l = vm.state.lines[0]
+    expect([vm.priceText(l), l.quantity, vm.view.actionText, vm.view.totalText]).toEqual(['¥19.90', 2, '结算(2)', '39.80'])
+    await vm.step(l, 1)
+    expect(app.http.sent('PUT /api/cart/5').map((r) => r.body)).toEqual([{ quantity: 3 }])
+    expect([l.quantity, vm.view.totalText]).toEqual([3, '59.70'])
   })
 })
 

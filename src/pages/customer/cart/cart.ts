@@ -8,6 +8,7 @@ import { cartItems, readCartLine, type CartLine } from '../../../utils/cart'
 import { getDistrictCode } from '../../../utils/district'
 import { FALLBACK_IMAGE } from '../../../utils/image'
 import { fenToYuanText, formatFen } from '../../../utils/money'
+import { isRecord } from '../../../utils/record'
 import { goBack, oneAtATime } from '../../../utils/screen'
 import { statusBarHeight } from '../../../utils/statusBar'
 
@@ -85,11 +86,13 @@ const cart = definePage((page) => {
     let lines: CartLineView[] = []
     try {
       const answer = await getDistrictCart(getDistrictCode())
-      lines = cartItems(answer).map((rec) => {
-        const line = readCartLine(rec)
-        const checked = options.keep ? options.keep.has(line.id) : true
-        return { ...line, checked, imgFallback: false, busy: false }
-      })
+      // A line without an id cannot be changed, deleted or checked out: its calls would
+      // reach "/api/cart/" itself.
+      lines = cartItems(answer)
+        .filter(isRecord)
+        .map(readCartLine)
+        .filter((line) => line.id !== '')
+        .map((line) => ({ ...line, checked: options.keep ? options.keep.has(line.id) : true, imgFallback: false, busy: false }))
     } catch (e) {
       logger.error('加载购物车失败:', e)
     }

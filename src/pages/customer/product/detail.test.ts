@@ -31,7 +31,7 @@ interface Setup {
   query?: string
   token?: boolean
   district?: string
-  cart?: Rec[]
+  cart?: unknown
   from?: string
 }
 
@@ -41,7 +41,7 @@ async function openDetail(setup: Setup = {}) {
   const app = startTestApp({ storage, routes, session: setup.token === false ? undefined : {} })
   app.http.useFallback(() => ok(null))
   app.http.on('GET /api/products/7', () => setup.reply ?? ok({ ...PRODUCT, ...setup.product }))
-  app.http.on(COUNT, () => ok(setup.cart ?? []))
+  app.http.on(COUNT, () => ok(setup.cart === undefined ? [] : setup.cart))
   app.http.on(ADD, () => ok(null))
   if (setup.from) await app.open(setup.from)
   const { vm } = await app.open<DetailVM>(DETAIL + (setup.query ?? '?id=7'))
@@ -106,6 +106,41 @@ describe('loading', () => {
     expect(app.nav.urls()).toEqual([HOME])
   })
 
+  it.each([
+    ['null', ok(null)],
+    ['no data', ok()],
+    ['a list', ok([PRODUCT])],
+    ['a text', ok('赖茅')],
+  ])('an answer of %s gives an empty product that can still be added', async (_name, reply) => {
+    const { app, vm } = await openDetail({ reply })
+    expect(app.notices.toastTitles()).toEqual([])
+    expect([vm.state.loading, vm.view.name, vm.view.priceText, vm.view.pictures, vm.view.specChips, vm.view.soldOut]).toEqual([
+      false,
+      '',
+      '¥0.00',
+      [FALLBACK_IMAGE],
+      [],
+      false,
+    ])
+    vm.openSheet()
+    await vm.addToCart()
+    expect(added(app)).toEqual([{ productId: 7, quantity: 1, remark: '' }])
+  })
+
+  it('reads numbers sent as text', async () => {
+    const { vm } = await openDetail({
+      product: { price: '1000', original_price: '1500', sales: '12', specs: '[{"name":"礼盒","price":"2500"}]' },
+    })
+    expect([vm.view.priceText, vm.view.originalText, vm.view.salesText, vm.view.specChips[0].priceText]).toEqual([
+      '¥10.00',
+      '¥15.00',
+      '已售12',
+      '¥25.00',
+    ])
+    vm.chooseSpec('礼盒')
+    expect([vm.view.priceText, vm.view.originalText]).toEqual(['¥25.00', ''])
+  })
+
   it('shows the facts that are set, and the texts standing in for the rest', async () => {
     const { vm } = await openDetail({
       product: { brand: '赖茅', origin: '仁怀', weight: '', alcohol: 53, sales: 0, original_price: 1500 },
@@ -129,6 +164,9 @@ describe('cart badge', () => {
     [[{ quantity: 2 }, { count: 3 }, {}], '6'],
     [[{ quantity: 100 }], '99+'],
     [[], ''],
+    [null, ''],
+    [{ items: [{ quantity: '2' }, { count: '3' }] }, '5'],
+    [{ list: [{ quantity: 4 }, null, 'x'] }, '4'],
   ])('lines %j show %j', async (cart, badge) => {
     const { vm } = await openDetail({ cart })
     expect(vm.view.badge).toBe(badge)
