@@ -1,9 +1,8 @@
 import type { OrderKind } from '../api/shopping'
-import { lineQuantity } from './cart'
 import { parseServerDate } from './date'
 import { pickImage } from './image'
 import { yuanToFen } from './money'
-import { field, isRecord, list, text, type Rec } from './record'
+import { field, isRecord, list, num, text, type Rec } from './record'
 
 // The customer order as every order screen reads it. Order amounts arrive in yuan; they are
 // held here as integer fen so nothing adds binary fractions.
@@ -67,6 +66,17 @@ export function filled(rec: unknown, ...names: string[]): string {
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
 
+/** The first of the fields that holds a value: a blank text gives way to the next one. */
+function firstValue(rec: unknown, ...names: string[]): unknown {
+  if (!isRecord(rec)) return undefined
+  return names.map((n) => rec[n]).find(present)
+}
+
+/** A table's own entry: a status such as "constructor" must not reach Object's prototype. */
+export function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
 /** Anything but "flash" is served by the mall endpoints; no kind at all is flash. */
 export function orderKind(type: unknown): OrderKind {
   return typeof type !== 'string' || type === '' || type === 'flash' ? 'flash' : 'mall'
@@ -74,19 +84,21 @@ export function orderKind(type: unknown): OrderKind {
 
 /** A product id the cart accepts: a positive whole number. */
 function productIdOf(rec: unknown): number | undefined {
-  const v = field(rec, 'product_id', 'productId', 'id')
+  const v = firstValue(rec, 'product_id', 'productId', 'id')
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined
 }
 
 export function readOrderItem(rec: unknown, index = 0): OrderItem {
+  const quantity = Math.floor(num({ q: firstValue(rec, 'quantity', 'count') }, 'q', 1))
   return {
-    key: filled(rec, 'id', 'product_id') || String(index),
+    // The same product may come twice (two variants), so the position keeps keys apart.
+    key: `${index}_${filled(rec, 'id', 'product_id')}`,
     productId: productIdOf(rec),
     name: filled(rec, 'name', 'product_name'),
     image: pickImage(rec, ['image', 'cover']),
-    quantity: lineQuantity(rec),
-    price: yuanToFen(field(rec, 'price', 'unit_price')),
+    quantity: quantity >= 1 ? quantity : 1,
+    price: yuanToFen(firstValue(rec, 'price', 'unit_price')),
     remark: text(rec, 'spec_combo', 'remark'),
   }
 }
@@ -107,7 +119,7 @@ export function readOrder(rec: unknown): CustomerOrder {
     sortTime: created ?? parseServerDate(field(raw, 'create_time')) ?? 0,
     payTime: filled(raw, 'pay_time'),
     items: list(raw, 'items').map(readOrderItem),
-    total: yuanToFen(field(raw, 'total_amount', 'total_price')),
+    total: yuanToFen(firstValue(raw, 'total_amount', 'total_price')),
     subtotal: present(subtotal) ? yuanToFen(subtotal) : undefined,
     deliveryFee: yuanToFen(field(raw, 'delivery_fee')),
     packingFee: yuanToFen(field(raw, 'packing_fee')),
@@ -140,7 +152,7 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = {
 
 /** The status label; an unknown code shows as itself, no code as "未知". */
 export function statusLabel(status: string): string {
-  return STATUS_LABELS[status] ?? (status || '未知')
+  return own(STATUS_LABELS, status) ?? (status || '未知')
 }
 
 const LIST_COLORS: Readonly<Record<string, string>> = {
@@ -156,7 +168,7 @@ const LIST_COLORS: Readonly<Record<string, string>> = {
   refunded: '#A32D2D',
 }
 
-export const listStatusColor = (status: string): string => LIST_COLORS[status] ?? '#999'
+export const listStatusColor = (status: string): string => own(LIST_COLORS, status) ?? '#999'
 
 const DETAIL_STATUS: Readonly<Record<string, { description: string; color: string }>> = {
   pending: { description: '请尽快完成支付', color: '#F59E0B' },
@@ -172,7 +184,7 @@ const DETAIL_STATUS: Readonly<Record<string, { description: string; color: strin
 }
 
 export function detailStatus(status: string): { label: string; description: string; color: string } {
-  const row = DETAIL_STATUS[status]
+  const row = own(DETAIL_STATUS, status)
   return { label: statusLabel(status), description: row?.description ?? '', color: row?.color ?? '#FF6B35' }
 }
 
@@ -190,7 +202,7 @@ const LIST_STEP: Readonly<Record<string, number>> = {
   delivered: 3,
   completed: 3,
 }
-export const listStep = (status: string): number => LIST_STEP[status] ?? 0
+export const listStep = (status: string): number => own(LIST_STEP, status) ?? 0
 
 export const DETAIL_STEPS: readonly string[] = ['已下单', '已接单', '备餐中', '配送中', '已送达']
 const DETAIL_STEP: Readonly<Record<string, number>> = {
@@ -202,7 +214,7 @@ const DETAIL_STEP: Readonly<Record<string, number>> = {
   delivered: 4,
   completed: 4,
 }
-export const detailStep = (status: string): number => DETAIL_STEP[status] ?? 0
+export const detailStep = (status: string): number => own(DETAIL_STEP, status) ?? 0
 
 // ---- status tabs of the list
 

@@ -85,6 +85,45 @@ describe('loading', () => {
     expect(vm.view.showBody).toBe(false)
   })
 
+  it.each([null, [{ id: 7 }], '订单', 7])('an answer of %j is a load failure', async (data) => {
+    const { app, vm } = await openDetail({ reply: ok(data) })
+    expect(app.notices.toastTitles()).toEqual(['加载失败'])
+    expect([vm.state.loading, vm.view.showBody]).toEqual([false, false])
+  })
+
+  it('reads odd fields of an order without failing', async () => {
+    const { vm } = await openDetail({
+      order: {
+        status: 'constructor',
+        rider: ['小吴'],
+        address: '花果园',
+        subtotal: '',
+        total_amount: '',
+        total_price: '9',
+        order_no: 12345,
+        items: [
+          { product_id: 3, quantity: '', count: '3', price: '', unit_price: '2.5' },
+          { product_id: 3, quantity: '2', price: null },
+          null,
+        ],
+      },
+    })
+    expect([vm.view.status, vm.view.fill, vm.view.rider, vm.view.address]).toEqual([
+      { label: 'constructor', description: '', color: '#FF6B35' },
+      '0%',
+      null,
+      null,
+    ])
+    expect(vm.view.items.map((i) => [i.quantityText, i.priceText])).toEqual([
+      ['x3', '¥2.50'],
+      ['x2', '¥0.00'],
+      ['x1', '¥0.00'],
+    ])
+    expect(new Set(vm.view.items.map((i) => i.key)).size).toBe(3)
+    expect(rows(vm)).toEqual(['商品小计 ¥7.50', '配送费 ¥0.00', '实付 ¥9.00'])
+    expect(vm.view.orderNo).toBe('12345')
+  })
+
   it('does not reload when shown again', async () => {
     const { app } = await openDetail()
     await app.open('/pages/customer/orders/tracking?id=7')

@@ -43,8 +43,8 @@ const order = (id: number | string, over: Rec = {}): Rec => ({
 const many = (from: number, n: number, over: Rec = {}) => Array.from({ length: n }, (_, i) => order(from + i, over))
 
 interface Setup {
-  flash?: Rec[][]
-  mall?: Rec[][]
+  flash?: unknown[][]
+  mall?: unknown[][]
   query?: string
   signedOut?: boolean
   /** A reply for one source, in place of its pages. */
@@ -53,7 +53,7 @@ interface Setup {
 
 async function openList(setup: Setup = {}) {
   const app = startTestApp({ routes, session: setup.signedOut ? undefined : {} })
-  const pages: Record<string, Rec[][]> = { flash: setup.flash ?? [], mall: setup.mall ?? [] }
+  const pages: Record<string, unknown[][]> = { flash: setup.flash ?? [], mall: setup.mall ?? [] }
   app.http.on(ORDERS, (req) => setup.reply?.(req) ?? ok({ list: pages[req.query.type]?.[Number(req.query.page) - 1] ?? [] }))
   const { vm, entry } = await app.open<OrderListVM>(LIST + (setup.query ?? ''))
   return { app, vm, entry, pages }
@@ -193,6 +193,30 @@ describe('loading', () => {
   })
 })
 
+describe('odd answers', () => {
+  it.each([null, 'oops', 7, { list: 'x' }, { list: null }, {}])('a page answered with %j shows the empty state', async (data) => {
+    const { vm, app } = await openList({ reply: () => ok(data) })
+    expect([vm.view.cards, vm.view.empty, vm.state.noMore, vm.state.loading]).toEqual([[], true, true, false])
+    expect(app.notices.toastTitles()).toEqual([])
+  })
+
+  it('skips entries that are no order and reads odd fields of the rest', async () => {
+    const odd = { id: 3, status: 5, items: { a: 1 }, total_amount: '', total_price: '8', shop_name: null, created_at: 1700000000 }
+    const { vm } = await openList({ query: '?tab=1', flash: [[null, 'x', [order(9)], odd]] })
+    expect(ids(vm)).toEqual(['flash_3'])
+    const c = vm.view.cards[0]
+    expect([c.shopName, c.statusLabel, c.items, c.countText, c.totalText, c.countdown]).toEqual(['外卖订单', '5', [], ' 共0件 合计：', '¥8.00', ''])
+  })
+
+  it('a page of 10 with stray entries still asks for the next page', async () => {
+    const { vm, app } = await openList({ query: '?tab=1', flash: [[...many(1, 9), null], [order(20)]] })
+    expect([ids(vm).length, vm.state.noMore]).toEqual([9, false])
+    await vm.loadMore()
+    expect(asked(app)).toEqual(['flash:1:10', 'flash:2:10'])
+    expect(vm.state.noMore).toBe(true)
+  })
+})
+
 describe('query, tabs, kind and search', () => {
   it('tab "1" with filter "unpaid" opens on flash orders and 进行中', async () => {
     const { vm, app } = await openList({
@@ -209,6 +233,7 @@ describe('query, tabs, kind and search', () => {
     ['?tab=9&filter=other', 'all', 'all'],
     ['?filter=delivering', 'all', 'ongoing'],
     ['?tab=2&filter=refund', 'mall', 'refund'],
+    ['?tab=constructor&filter=toString', 'all', 'all'],
   ])('query %s opens on kind %s and tab %s', async (query, kind, tab) => {
     const { vm } = await openList({ query })
     expect([vm.state.kind, vm.state.tab]).toEqual([kind, tab])
@@ -282,8 +307,8 @@ describe('order card', () => {
     expect([c.moreText, c.countText, c.totalText]).toEqual(['+2', ' 共15件 合计：', '¥128.50'])
   })
 
-  it('reads total_price when total_amount is absent', async () => {
-    const { vm } = await openList({ mall: [[order(1, { total_amount: undefined, total_price: 36 })]] })
+  it.each([undefined, '', ' '])('reads total_price when total_amount is %j', async (amount) => {
+    const { vm } = await openList({ mall: [[order(1, { total_amount: amount, total_price: 36 })]] })
     expect(vm.view.cards[0].totalText).toBe('¥36.00')
   })
 
@@ -304,6 +329,7 @@ describe('order card', () => {
     ['refunded', '已退款', '#A32D2D', []],
     ['lost', 'lost', '#999', []],
     ['', '未知', '#999', []],
+    ['constructor', 'constructor', '#999', []],
   ])('status %j shows %s in %s with actions %j', async (code, label, color, actions) => {
     const { vm } = await openList({ flash: [[order(1, { status: code })]] })
     const c = vm.view.cards[0]
@@ -372,6 +398,32 @@ describe('payment countdown', () => {
     await vm.openOrder(vm.view.cards[0])
     await app.advance(5000)
     expect(vm.state.now).toBe(START + 2000)
+  })
+
+  it('a page that arrives after the screen was left starts no clock until it shows again', async () => {
+    const late = held()
+    let calls = 0
+    const pending = { status: 'pending', created_at: minutesAgo(1) }
+    const { vm, app } = await openList({
+      query: '?tab=1',
+      flash: [many(1, 10, pending), [order(11, pending)]],
+      reply: () => (++calls === 2 ? late.reply : undefined),
+    })
+    void vm.loadMore()
+    await app.flush()
+    await vm.openOrder(vm.view.cards[0])
+    await app.flush()
+    late.release(ok([order(11, pending)]))
+    await app.flush()
+    expect(ids(vm)).toHaveLength(11)
+    const left = vm.state.now
+    await app.advance(3000)
+    expect(vm.state.now).toBe(left)
+
+    await app.stack.back()
+    await app.flush()
+    await app.advance(1000)
+    expect(vm.state.now).toBe(left + 4000)
   })
 })
 

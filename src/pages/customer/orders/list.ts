@@ -13,12 +13,14 @@ import {
   LIST_STEPS,
   listStatusColor,
   listStep,
+  own,
   readOrder,
   STATUS_TABS,
   statusLabel,
   type CustomerOrder,
   type StatusTab,
 } from '../../../utils/order'
+import { isRecord } from '../../../utils/record'
 import { oneAtATime } from '../../../utils/screen'
 import { statusBarHeight } from '../../../utils/statusBar'
 
@@ -158,8 +160,10 @@ const list = definePage((page) => {
     return loadPage()
   }
 
-  async function fetchSource(kind: OrderKind, pageNo: number): Promise<ListOrder[]> {
-    return pageItems(await getOrders(kind, pageNo, PAGE_SIZE)).map((rec) => tagged(rec, kind))
+  async function fetchSource(kind: OrderKind, pageNo: number): Promise<{ count: number; orders: ListOrder[] }> {
+    const answer = pageItems(await getOrders(kind, pageNo, PAGE_SIZE))
+    // A stray null or text in a page is no order; it still counts toward the page's length.
+    return { count: answer.length, orders: answer.filter(isRecord).map((rec) => tagged(rec, kind)) }
   }
 
   async function loadPage(): Promise<void> {
@@ -182,9 +186,9 @@ const list = definePage((page) => {
 
   async function loadOne(kind: OrderKind, gen: number): Promise<void> {
     const pageNo = kind === 'flash' ? state.flashPage : state.mallPage
-    let orders: ListOrder[]
+    let got: { count: number; orders: ListOrder[] }
     try {
-      orders = await fetchSource(kind, pageNo)
+      got = await fetchSource(kind, pageNo)
     } catch (e) {
       if (gen !== generation) return
       logger.error('加载订单失败:', e)
@@ -192,8 +196,8 @@ const list = definePage((page) => {
       return
     }
     if (gen !== generation) return
-    if (isLastPage(orders.length, PAGE_SIZE)) state.noMore = true
-    append(orders)
+    if (isLastPage(got.count, PAGE_SIZE)) state.noMore = true
+    append(got.orders)
     if (kind === 'flash') state.flashPage = pageNo + 1
     else state.mallPage = pageNo + 1
   }
@@ -207,8 +211,8 @@ const list = definePage((page) => {
       fetchSource('mall', mallPage).catch(() => undefined),
     ])
     if (gen !== generation) return
-    if (isLastPage(flash?.length ?? 0, PAGE_SIZE) && isLastPage(mall?.length ?? 0, PAGE_SIZE)) state.noMore = true
-    const block = [...(flash ?? []), ...(mall ?? [])].sort((a, b) => b.sortTime - a.sortTime)
+    if (isLastPage(flash?.count ?? 0, PAGE_SIZE) && isLastPage(mall?.count ?? 0, PAGE_SIZE)) state.noMore = true
+    const block = [...(flash?.orders ?? []), ...(mall?.orders ?? [])].sort((a, b) => b.sortTime - a.sortTime)
     append(block)
     // A failed page is asked for again next time rather than skipped.
     if (flash) state.flashPage = flashPage + 1
@@ -230,6 +234,8 @@ const list = definePage((page) => {
   // ---- payment countdown
 
   let countdown: number | undefined
+  // A page that finishes loading after it was left must not tick behind the next screen.
+  let visible = false
 
   function stopCountdown(): void {
     page.timers.cancel(countdown)
@@ -239,6 +245,7 @@ const list = definePage((page) => {
   function startCountdown(): void {
     stopCountdown()
     state.now = clock.now()
+    if (!visible) return
     countdown = page.timers.every(1000, () => {
       state.now = clock.now()
       if (!state.orders.some((o) => o.status === 'pending')) stopCountdown()
@@ -411,12 +418,19 @@ const list = definePage((page) => {
   // ---- lifecycle
 
   page.onLoad((query: Query) => {
-    state.kind = TAB_KINDS[query.tab ?? ''] ?? 'all'
-    state.tab = FILTER_TABS[query.filter ?? ''] ?? 'all'
+    state.kind = own(TAB_KINDS, query.tab ?? '') ?? 'all'
+    state.tab = own(FILTER_TABS, query.filter ?? '') ?? 'all'
   })
-  page.onShow(() => reload())
-  page.onHide(stopCountdown)
-  page.onUnload(stopCountdown)
+  page.onShow(() => {
+    visible = true
+    return reload()
+  })
+  function leave(): void {
+    visible = false
+    stopCountdown()
+  }
+  page.onHide(leave)
+  page.onUnload(leave)
   page.onPullDownRefresh(() => {
     page.stopPullDownRefresh()
     return reload()
