@@ -116,6 +116,14 @@ describe('opening', () => {
     expect(app.http.sent(CART).map((r) => r.query)).toEqual([query])
   })
 
+  it('a double tap on the address card opens one address list', async () => {
+    const { app, vm } = await openCheckout()
+    void vm.pickAddress()
+    void vm.pickAddress()
+    await app.flush()
+    expect(app.nav.urls()).toEqual([MALL, '/pages/common/address/list?mode=select'])
+  })
+
   it('takes a waiting "selectedAddress" and removes it, asking for no default address', async () => {
     const { app, vm } = await openCheckout({ storage: { selectedAddress: OTHER_ADDR } })
     expect(app.storage.has('selectedAddress')).toBe(false)
@@ -206,6 +214,49 @@ describe('opening', () => {
       [4, '活动赠品', '×1 · 免费', true],
       [5, '活动赠品', '×1 · 免费', true],
     ])
+  })
+
+  it.each([
+    ['an empty record', ok({})],
+    ['a list', ok([HOME_ADDR])],
+    ['text', ok('520102')],
+  ])('a default address answer that is %s leaves no address, so nothing can be ordered', async (_name, reply) => {
+    const { app, vm } = await openCheckout({ address: reply })
+    expect([vm.addressView, vm.submitDisabled]).toEqual([null, true])
+    await submit(app, vm)
+    expect(app.notices.lastToast()).toEqual({ title: '请选择收货地址', icon: 'none' })
+    expect(sentOrders(app)).toEqual([])
+  })
+
+  it('reads odd answers as empty, and numbers sent as text as numbers', async () => {
+    const { app, vm } = await openCheckout({
+      cart: () => ok({ list: [null, line(11, 100, { product_price: '1990', quantity: '2' })] }),
+      coupons: ok(null),
+      balance: ok('abc'),
+      gifts: ok({ list: 'x' }),
+    })
+    expect([names(vm), vm.itemViews[0].priceText, vm.itemViews[0].quantityText, vm.totalText]).toEqual([['酒11'], '¥19.90', 'x2', '¥39.80'])
+    expect([vm.couponText, vm.showReferral, vm.giftViews]).toEqual(['暂无可用', false, []])
+    expect(app.logger.text()).not.toContain('[Page]')
+  })
+
+  it.each([
+    ['nothing', ok(null)],
+    ['a list', ok([{ order_id: 5 }])],
+  ])('an order answer of %s still succeeds and lands on the order list', async (_name, order) => {
+    const { app, vm } = await openCheckout({ order })
+    await submit(app, vm)
+    expect(app.notices.lastToast()).toEqual({ title: '下单成功', icon: 'success' })
+    await app.advance(1000)
+    expect(app.nav.urls()).toEqual(['/pages/customer/orders/list'])
+  })
+
+  it('drops basket entries that are not records, so no order line goes out without a product', async () => {
+    const basket = { ...FLASH_CART, items: [null, 'x', FLASH_CART.items[1]] }
+    const { app, vm } = await openCheckout({ url: CHECKOUT, storage: { flashCart: basket } })
+    expect(names(vm)).toEqual(['酸梅汤'])
+    await submit(app, vm)
+    expect(sentOrders(app)[0].items).toEqual([{ product_id: 902, quantity: 1 }])
   })
 })
 
@@ -634,6 +685,16 @@ describe('payment', () => {
 })
 
 describe('header', () => {
+  it('a double tap on back leaves one page, not two', async () => {
+    const { app } = await openCheckout({ url: '/pages/customer/search/search' })
+    await app.open('/pages/common/city/city')
+    const { vm } = await app.open<CheckoutVM>(MALL)
+    void vm.back()
+    void vm.back()
+    await app.flush()
+    expect(app.nav.urls()).toEqual(['/pages/customer/search/search', '/pages/common/city/city'])
+  })
+
   it('back goes back one page, or home when checkout is alone on the stack', async () => {
     const { app, vm } = await openCheckout()
     await vm.back()

@@ -23,7 +23,7 @@ import { fenToYuanText, formatFen, toFen, yuanToFen } from '../../../utils/money
 import { field, flag, isRecord, num, text, type Rec } from '../../../utils/record'
 import { itemNote, orderRemark } from './parts/remark'
 import { bookedLabel, daySlots, deliveryDays, type DeliveryDay } from './parts/slots'
-import { goBack } from '../../../utils/screen'
+import { goBack, oneAtATime } from '../../../utils/screen'
 import { statusBarHeight } from '../../../utils/statusBar'
 
 export type Temp = 'cold' | 'normal' | 'half'
@@ -121,8 +121,14 @@ function readBalance(answer: unknown): number {
   return Math.max(0, yuanToFen(v ?? 0))
 }
 
-function asItem(rec: unknown): Item {
-  return { ...(isRecord(rec) ? rec : {}), _temp: 'normal' }
+function asItem(rec: Rec): Item {
+  return { ...rec, _temp: 'normal' }
+}
+
+/** An address record worth showing; an empty one is no address. */
+const readAddress = (value: unknown): Rec | undefined => {
+  const rec = readRecord(value)
+  return rec && Object.keys(rec).length ? rec : undefined
 }
 
 const checkout = definePage((page) => {
@@ -192,7 +198,7 @@ const checkout = definePage((page) => {
   async function settleAddress(current: () => boolean): Promise<void> {
     const waiting = storage.get(KEYS.address)
     if (waiting !== undefined) storage.remove(KEYS.address)
-    const picked = readRecord(waiting)
+    const picked = readAddress(waiting)
     if (picked) {
       state.address = picked
       return
@@ -201,7 +207,8 @@ const checkout = definePage((page) => {
     if (state.address) return
     try {
       const found = await getDefaultAddress()
-      if (current() && !state.address && isRecord(found)) state.address = found
+      const address = readAddress(found)
+      if (current() && !state.address && address) state.address = address
     } catch (e) {
       logger.error('加载地址失败:', e)
     }
@@ -211,7 +218,7 @@ const checkout = definePage((page) => {
     if (state.kind === 'flash') {
       const basket = readRecord(storage.get(KEYS.flash))
       if (!basket) return
-      state.items = readList(field(basket, 'items')).map(asItem)
+      state.items = readList(field(basket, 'items')).filter(isRecord).map(asItem)
       state.deliveryFee = yuanToFen(field(basket, 'delivery_fee') ?? 0)
       state.packingFee = yuanToFen(field(basket, 'packing_fee') ?? 0)
       state.shopId = text(basket, 'shop_id')
@@ -357,13 +364,16 @@ const checkout = definePage((page) => {
 
   // ---- actions
 
+  // A second tap while a navigation runs would push or pop one page too many.
+  const navigation = oneAtATime()
+
   function back(): Promise<void> {
-    return goBack(page.nav, CUSTOMER_HOME).catch(() => undefined)
+    return navigation.run(() => goBack(page.nav, CUSTOMER_HOME))
   }
 
   function pickAddress(): Promise<void> | void {
     if (busy.value) return
-    return page.nav.open(ADDRESS_PICKER).catch(() => undefined)
+    return navigation.run(() => page.nav.open(ADDRESS_PICKER))
   }
 
   function setTemp(index: number, temp: Temp): void {
