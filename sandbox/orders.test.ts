@@ -136,6 +136,17 @@ describe('placing a mall order', () => {
     expect(detail.status).toBe(total === 0 ? 'paid' : 'pending')
   })
 
+  it("keeps a remark carrying several lines' long cart notes, and refuses one beyond any basket", async () => {
+    const token = await start()
+    const note = '请'.repeat(200)
+    const remark = ['预约配送:明日 10:00', `两瓶礼盒 / 冰镇 / ${note}`, `单瓶 / ${note}`, `少冰 / ${note}`, note].join('；')
+    const items = [102, 102, 101].map((product_id) => ({ product_id, quantity: 1 }))
+    const answer = await order(token, mallBody({ items, remark }))
+    expect((await mallOrder(token, answer.order_id)).remark).toBe(remark)
+    const res = await call(sb.app, 'POST', '/api/v1/customer/orders', { token, body: mallBody({ remark: '请'.repeat(20_000) }) })
+    expect(res.body).toMatchObject({ code: 40001, message: expect.stringMatching(/^备注不能超过\d+个字$/) })
+  })
+
   it('spends the referral balance up to what is left to pay, and no more than there is', async () => {
     const token = await start()
     // ¥13 of goods less the ¥5 coupon leaves ¥8: the whole balance.
@@ -169,6 +180,29 @@ describe('placing a mall order', () => {
   })
 
   it.each([
+    // [case, cart lines in the order they are added (product 102: ¥299, its 两瓶礼盒 ¥568)]
+    ['the gift box added first', [['两瓶礼盒', 1], ['', 3]]],
+    ['the plain line added first', [['', 3], ['两瓶礼盒', 1]]],
+    ['beside a line of the other spec', [['单瓶', 2], ['两瓶礼盒', 1], ['', 3]]],
+  ] as const)('prices each cart line of one product by its own spec, %s', async (_case, lines) => {
+    const token = await start()
+    for (const [remark, quantity] of lines) {
+      const res = await call(sb.app, 'POST', '/api/cart', { token, body: { productId: 102, quantity, remark } })
+      expect(res.body.code).toBe(0)
+    }
+    // As checkout sends them: the lines in cart order, the non-empty line remarks in the remark.
+    const cart = (await read(token, '/api/v1/customer/cart?districtCode=520102')).list as Rec[]
+    const remark = cart.map((l) => l.remark).filter(Boolean).join('；')
+    const answer = await order(token, mallBody({ items: cart.map((l) => ({ product_id: l.product_id, quantity: l.quantity })), remark }))
+    const detail = await mallOrder(token, answer.order_id)
+    const unit = (spec: unknown) => (spec === '两瓶礼盒' ? 568 : 299)
+    expect((detail.items as Rec[]).map((i) => [i.quantity, i.spec_combo, i.price])).toEqual(
+      cart.map((l) => [l.quantity, l.remark, unit(l.remark)]),
+    )
+    expect(detail.subtotal).toBe(lines.reduce((n, [spec, q]) => n + unit(spec) * q, 0))
+  })
+
+  it.each([
     ['no address', { addressId: undefined, shopId: 0 }, '请选择收货地址'],
     ["another customer's address", () => ({ addressId: defaultAddressId('13800000002') }), '收货地址不存在'],
     ['no items', { items: [] }, '订单商品为空'],
@@ -183,11 +217,13 @@ describe('placing a mall order', () => {
   ])('refuses %s and spends nothing', async (_case, over, message) => {
     const token = await start()
     const patch = typeof over === 'function' ? over() : over
+    const ids = { ...sb.state.ids }
     const res = await call(sb.app, 'POST', '/api/v1/customer/orders', {
       token,
       body: mallBody({ couponId: couponId('无门槛5元券'), use_referral_balance: true, activityBenefitIds: [seededGiftId()], ...patch }),
     })
     expect(res.body).toEqual({ code: 40001, message })
+    expect(sb.state.ids).toEqual(ids)
     expect(sb.state.orders.orders.filter((o) => o.user_id === userId('13800000001'))).toHaveLength(3)
     expect(await availableCoupons(token)).toHaveLength(2)
     expect(await gifts(token)).toHaveLength(1)
@@ -244,14 +280,17 @@ describe('placing a flash order', () => {
   it.each([
     ['a county warehouse as the shop', { shop_id: '1', items: [{ product_id: 101, quantity: 1 }] }, '店铺不存在'],
     ['an unknown shop', { shop_id: '99' }, '店铺不存在'],
-    ["another shop's product", { items: [{ product_id: 201, quantity: 1 }] }, '商品不属于该店铺'],
+    ["another shop's product", { items: [{ product_id: 203, quantity: 1 }, { product_id: 201, quantity: 1 }] }, '商品不属于该店铺'],
     ['no address', { address: undefined }, '请选择收货地址'],
     ['an address without a name', { address: { name: ' ', phone: '13800000001', detail: 'x' } }, '请填写收货人'],
     ['an address with a bad phone', { address: { name: '王', phone: '138', detail: 'x' } }, '收货人手机号不正确'],
     ['an address without a detail', { address: { name: '王', phone: '13800000001', detail: '' } }, '请填写收货地址'],
-  ])('refuses %s', async (_case, over, message) => {
+  ])('refuses %s and records nothing', async (_case, over, message) => {
     const token = await start()
+    const ids = { ...sb.state.ids }
     expect((await call(sb.app, 'POST', '/api/v1/customer/orders', { token, body: flashBody(over) })).body).toEqual({ code: 40001, message })
+    expect(sb.state.ids).toEqual(ids)
+    expect(sb.state.orders.orders).toHaveLength(3)
   })
 })
 

@@ -3,7 +3,7 @@
 // the sandbox clock. Amounts are integer fen in here; the wire carries yuan.
 import { shopOf, type ProductRecord, type ShopRecord } from './catalog'
 import { localTime } from './clock'
-import { availabilityIn, linePrice, specOfRemark, type AddressRecord } from './customer'
+import { availabilityIn, linePrice, specOfRemark, type AddressRecord, type CartLineRecord } from './customer'
 import { BizError } from './http'
 import { yuanFigure } from './promo'
 import { distanceFromCentreKm, regionName } from './regions'
@@ -143,18 +143,42 @@ const remarkParts = (remark: string): string[] =>
     .filter(Boolean)
 
 /**
- * The spec each item names in the order remark (the cart remark of each item is one "；" part
- * of it). Each part names at most one item, so two lines of one product keep their own specs.
+ * The spec of each item. The order remark carries each line's own remark as one "；" part, in
+ * item order, and each part names at most one item, so two lines of one product keep their own
+ * specs. A line without a spec adds no part, so where a product has more lines than parts naming
+ * its specs, the customer's own cart lines (same product and quantity) tell which line is which.
  */
-function specsOfRemark(products: ProductRecord[], remark: string): (string | undefined)[] {
+function specsOfItems(
+  products: ProductRecord[],
+  quantities: number[],
+  remark: string,
+  cart: readonly CartLineRecord[],
+): (string | undefined)[] {
   const parts = remarkParts(remark)
   const taken = new Set<number>()
-  return products.map((product) => {
-    if (product.specs.length === 0) return undefined
-    const at = parts.findIndex((p, i) => !taken.has(i) && specOfRemark(product, p))
+  const lines = [...cart]
+  const takePart = (product: ProductRecord, name?: string): string | undefined => {
+    const at = parts.findIndex((p, i) => {
+      const spec = taken.has(i) ? undefined : specOfRemark(product, p)
+      return spec !== undefined && (name === undefined || spec.name === name)
+    })
     if (at < 0) return undefined
     taken.add(at)
     return specOfRemark(product, parts[at])?.name
+  }
+  return products.map((product, i) => {
+    if (product.specs.length === 0) return undefined
+    const lineCount = products.filter((p) => p.id === product.id).length
+    const named = parts.filter((p) => specOfRemark(product, p)).length
+    if (lineCount > 1 && lineCount > named) {
+      const at = lines.findIndex((l) => l.product_id === product.id && l.quantity === quantities[i])
+      if (at >= 0) {
+        const spec = specOfRemark(product, lines.splice(at, 1)[0].remark)?.name
+        if (spec !== undefined) takePart(product, spec)
+        return spec
+      }
+    }
+    return takePart(product)
   })
 }
 
@@ -189,9 +213,10 @@ const noTimes = {
   cancel_time: null,
 }
 
-function item(state: SandboxState, product: ProductRecord, quantity: number, spec: string | undefined): OrderItemRecord {
+type PricedItem = Omit<OrderItemRecord, 'id'>
+
+function priced(product: ProductRecord, quantity: number, spec: string | undefined): PricedItem {
   return {
-    id: nextId(state, 'order_item'),
     product_id: product.id,
     name: product.name,
     image: product.images[0] ?? '',
@@ -202,7 +227,15 @@ function item(state: SandboxState, product: ProductRecord, quantity: number, spe
   }
 }
 
-const sum = (items: OrderItemRecord[]): number => items.reduce((s, i) => s + i.price * i.quantity, 0)
+// Ids are taken only once nothing can refuse the order any more.
+const withIds = (state: SandboxState, items: PricedItem[]): OrderItemRecord[] =>
+  items.map((i) => ({ id: nextId(state, 'order_item'), ...i }))
+
+function item(state: SandboxState, product: ProductRecord, quantity: number, spec: string | undefined): OrderItemRecord {
+  return withIds(state, [priced(product, quantity, spec)])[0]
+}
+
+const sum = (items: PricedItem[]): number => items.reduce((s, i) => s + i.price * i.quantity, 0)
 
 /** The coupon's deduction on a goods amount, or why it cannot be used. */
 export function couponDeduction(coupon: { type: string; amount: number; discount: number | null }, subtotal: number): number {
@@ -228,8 +261,10 @@ export function createMallOrder(state: SandboxState, user: UserRecord, input: Ma
     if (availabilityIn(catalog, product, district) !== 'available') throw new BizError(`${product.name} 在收货地区已售完`)
     return product
   })
-  const specs = specsOfRemark(products, input.remark)
-  const items = products.map((p, i) => item(state, p, input.items[i].quantity, specs[i]))
+  const cart = state.customer.cartLines.filter((l) => l.user_id === user.id).sort((a, b) => b.id - a.id)
+  const quantities = input.items.map((i) => i.quantity)
+  const specs = specsOfItems(products, quantities, input.remark, cart)
+  const items = products.map((p, i) => priced(p, quantities[i], specs[i]))
   const subtotal = sum(items)
 
   const coupon =
@@ -260,8 +295,7 @@ export function createMallOrder(state: SandboxState, user: UserRecord, input: Ma
   }
   if (referral > 0) promo.referralBalances.set(user.id, balance - referral)
 
-  const gifts: OrderItemRecord[] = benefits.map((b) => ({
-    id: nextId(state, 'order_item'),
+  const gifts: PricedItem[] = benefits.map((b) => ({
     product_id: b.product_id,
     name: b.snapshot.name,
     image: b.snapshot.image,
@@ -276,7 +310,7 @@ export function createMallOrder(state: SandboxState, user: UserRecord, input: Ma
     ...blankOrder(state, user, 'mall', now),
     ...noTimes,
     auto_step: true,
-    items: [...items, ...gifts],
+    items: withIds(state, [...items, ...gifts]),
     subtotal,
     delivery_fee: deliveryFee,
     packing_fee: 0,
@@ -306,7 +340,7 @@ export function createFlashOrder(state: SandboxState, user: UserRecord, input: F
     const product = state.catalog.products.find((p) => p.id === product_id && p.shop_id === shop.id)
     if (!product) throw new BizError('商品不属于该店铺')
     if (!product.is_active) throw new BizError(`${product.name} 已下架`)
-    return item(state, product, quantity, undefined)
+    return priced(product, quantity, undefined)
   })
   const subtotal = sum(items)
   const deliveryFee = yuanToFen(shop.delivery_fee)
@@ -314,7 +348,7 @@ export function createFlashOrder(state: SandboxState, user: UserRecord, input: F
     ...blankOrder(state, user, 'flash', now),
     ...noTimes,
     auto_step: true,
-    items,
+    items: withIds(state, items),
     subtotal,
     delivery_fee: deliveryFee,
     packing_fee: 0,

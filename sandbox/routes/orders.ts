@@ -40,7 +40,8 @@ import type { Settings } from '../settings'
 const MAX_ITEMS = 50
 const MAX_QUANTITY = 999
 const MAX_GIFTS = 20
-const REMARK_MAX = 500
+// Room for every line's own cart remark (up to 200 characters each) and its temperature.
+const REMARK_MAX = MAX_ITEMS * 250 + 500
 const PHONE = /^1\d{10}$/
 const TEMPERATURES = ['cold', 'normal', 'half']
 const MISSING = '订单不存在'
