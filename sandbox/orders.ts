@@ -43,7 +43,7 @@ export interface OrderItemRecord {
   quantity: number
   /** Unit price in fen when ordered; 0 for a gift. */
   price: number
-  /** The spec bought, so that buying again puts it back. */
+  /** The option bought, so that buying again puts it back. */
   spec_combo: string
   /** The gift this item is, given back on cancel. */
   benefit_id: number | null
@@ -143,7 +143,7 @@ const remarkParts = (remark: string): string[] =>
     .filter(Boolean)
 
 /**
- * The spec of each item. The order remark carries each line's own remark as one "；" part, in
+ * The option of each item. The order remark carries each line's own remark as one "；" part, in
  * item order, and each part names at most one item, so two lines of one product keep their own
  * specs. A line without a spec adds no part, so where a product has more lines than parts naming
  * its specs, the customer's own cart lines (same product and quantity) tell which line is which.

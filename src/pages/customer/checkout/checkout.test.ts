@@ -532,7 +532,7 @@ describe('submitting', () => {
     ])
   })
 
-  it('sends the buy-now body with shop 0 and the spec in the remark; deletes no cart line, even with an old "cartSelectedIds"', async () => {
+  it('sends the buy-now body with shop 0 and the chosen option in the remark; deletes no cart line, even with an old "cartSelectedIds"', async () => {
     const { app, vm } = await openCheckout({ url: BUY_NOW, storage: { buyNowItem: BUY_NOW_ITEM, cartSelectedIds: [11] } })
     await submit(app, vm)
     expect(sentOrders(app)).toEqual([

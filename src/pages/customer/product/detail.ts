@@ -16,7 +16,7 @@ import { statusBarHeight } from '../../../utils/statusBar'
 
 export interface Spec {
   name: string
-  /** Fen; 0 when the spec has no price of its own. */
+  /** Fen; 0 when the option has no price of its own. */
   price: number
 }
 
