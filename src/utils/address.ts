@@ -1,26 +1,18 @@
-import { text } from './record'
+import { filledText, text } from './record'
 
 // Address records carry the receiver and the place under alternate names. A blank field gives
 // way to its alternate, so an address never shows an empty name where a contact name exists.
 
-function firstFilled(rec: unknown, ...names: string[]): string {
-  for (const n of names) {
-    const v = text(rec, n).trim()
-    if (v) return text(rec, n)
-  }
-  return ''
-}
-
 const filledParts = (rec: unknown, names: string[]): string[] =>
   names.map((n) => text(rec, n)).filter((v) => v.trim() !== '')
 
-export const addressName = (rec: unknown): string => firstFilled(rec, 'name', 'contact_name')
-export const addressPhone = (rec: unknown): string => firstFilled(rec, 'phone', 'contact_phone')
+export const addressName = (rec: unknown): string => filledText(rec, 'name', 'contact_name')
+export const addressPhone = (rec: unknown): string => filledText(rec, 'phone', 'contact_phone')
 
 /** `detail`, else `full_address`, else the place parts joined without separators. */
 export function addressDetail(rec: unknown): string {
   return (
-    firstFilled(rec, 'detail', 'full_address') ||
+    filledText(rec, 'detail', 'full_address') ||
     filledParts(rec, ['province', 'city', 'district', 'address', 'detail']).join('')
   )
 }

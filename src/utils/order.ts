@@ -2,7 +2,7 @@ import type { OrderKind } from '../api/shopping'
 import { parseServerDate } from './date'
 import { pickImage } from './image'
 import { yuanToFen } from './money'
-import { field, isRecord, list, num, text, type Rec } from './record'
+import { field, filledText, isRecord, list, num, text, type Rec } from './record'
 
 // The customer order as every order screen reads it. Order amounts arrive in yuan; they are
 // held here as integer fen so nothing adds binary fractions.
@@ -55,15 +55,6 @@ export interface CustomerOrder {
   rider: Rider | undefined
 }
 
-/** The first of the fields that holds a non-blank text. */
-export function filled(rec: unknown, ...names: string[]): string {
-  for (const n of names) {
-    const v = text(rec, n)
-    if (v.trim()) return v
-  }
-  return ''
-}
-
 const present = (v: unknown): boolean => v !== undefined && v !== null && !(typeof v === 'string' && v.trim() === '')
 
 /** The first of the fields that holds a value: a blank text gives way to the next one. */
@@ -93,9 +84,9 @@ export function readOrderItem(rec: unknown, index = 0): OrderItem {
   const quantity = Math.floor(num({ q: firstValue(rec, 'quantity', 'count') }, 'q', 1))
   return {
     // The same product may come twice (two variants), so the position keeps keys apart.
-    key: `${index}_${filled(rec, 'id', 'product_id')}`,
+    key: `${index}_${filledText(rec, 'id', 'product_id')}`,
     productId: productIdOf(rec),
-    name: filled(rec, 'name', 'product_name'),
+    name: filledText(rec, 'name', 'product_name'),
     image: pickImage(rec, ['image', 'cover']),
     quantity: quantity >= 1 ? quantity : 1,
     price: yuanToFen(firstValue(rec, 'price', 'unit_price')),
@@ -106,7 +97,7 @@ export function readOrderItem(rec: unknown, index = 0): OrderItem {
 export function readOrder(rec: unknown): CustomerOrder {
   const raw: Rec = isRecord(rec) ? rec : {}
   const created = parseServerDate(field(raw, 'created_at'))
-  const createdText = filled(raw, 'created_at', 'create_time')
+  const createdText = filledText(raw, 'created_at', 'create_time')
   const rider = field(raw, 'rider')
   const address = field(raw, 'address')
   const subtotal = field(raw, 'subtotal')
@@ -117,7 +108,7 @@ export function readOrder(rec: unknown): CustomerOrder {
     createdText,
     createdAt: created,
     sortTime: created ?? parseServerDate(field(raw, 'create_time')) ?? 0,
-    payTime: filled(raw, 'pay_time'),
+    payTime: filledText(raw, 'pay_time'),
     items: list(raw, 'items').map(readOrderItem),
     total: yuanToFen(firstValue(raw, 'total_amount', 'total_price')),
     subtotal: present(subtotal) ? yuanToFen(subtotal) : undefined,
@@ -126,12 +117,12 @@ export function readOrder(rec: unknown): CustomerOrder {
     couponDiscount: yuanToFen(field(raw, 'coupon_discount')),
     referralDeduction: yuanToFen(field(raw, 'referral_deduction')),
     shopId: text(raw, 'shop_id'),
-    shopName: filled(raw, 'shop_name'),
-    warehouse: filled(raw, 'warehouse_name', 'district_name') || '县仓',
-    deliveryDistance: filled(raw, 'delivery_distance'),
-    remark: filled(raw, 'remark'),
+    shopName: filledText(raw, 'shop_name'),
+    warehouse: filledText(raw, 'warehouse_name', 'district_name') || '县仓',
+    deliveryDistance: filledText(raw, 'delivery_distance'),
+    remark: filledText(raw, 'remark'),
     address: isRecord(address) ? address : undefined,
-    rider: isRecord(rider) ? { name: filled(rider, 'name'), phone: filled(rider, 'phone') } : undefined,
+    rider: isRecord(rider) ? { name: filledText(rider, 'name'), phone: filledText(rider, 'phone') } : undefined,
   }
 }
 

@@ -31,6 +31,21 @@ export function num(rec: unknown, names: string | string[], fallback = 0): numbe
   return typeof n === 'number' && Number.isFinite(n) ? n : fallback
 }
 
+/** The first of the fields that holds a non-blank text; a blank one gives way to the next. */
+export function filledText(rec: unknown, ...names: string[]): string {
+  for (const n of names) {
+    const v = text(rec, n)
+    if (v.trim()) return v
+  }
+  return ''
+}
+
+/** The field as a flag that is off: false, 0, "0" and "false"; absent is not off. */
+export function offFlag(rec: unknown, ...names: string[]): boolean {
+  const v = field(rec, ...names)
+  return v === false || v === 0 || v === '0' || v === 'false'
+}
+
 /** The field as a flag: true, 1, "1" and "true" count as set. */
 export function flag(rec: unknown, ...names: string[]): boolean {
   const v = field(rec, ...names)

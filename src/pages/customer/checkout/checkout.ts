@@ -18,7 +18,7 @@ import { addressDetail, addressName, addressPhone } from '../../../utils/address
 import { cartItems, linePrice, lineQuantity } from '../../../utils/cart'
 import { getDistrictCode } from '../../../utils/district'
 import { FALLBACK_IMAGE } from '../../../utils/image'
-import { readList } from '../../../utils/json'
+import { readList, readRecord } from '../../../utils/json'
 import { fenToYuanText, formatFen, toFen, yuanToFen } from '../../../utils/money'
 import { field, flag, isRecord, num, text, type Rec } from '../../../utils/record'
 import { itemNote, orderRemark } from './parts/remark'
@@ -79,18 +79,6 @@ export interface CouponView {
   name: string
   conditionText: string
   selected: boolean
-}
-
-/** A record, or JSON text of one; anything else gives undefined. */
-function readRecord(value: unknown): Rec | undefined {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string' || !value.trim()) return undefined
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : undefined
-  } catch {
-    return undefined
-  }
 }
 
 const idOf = (v: unknown): number | string | undefined => (typeof v === 'number' || typeof v === 'string' ? v : undefined)

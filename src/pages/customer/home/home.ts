@@ -11,7 +11,7 @@ import { getDistrictCode, getDistrictName, setDistrictCode } from '../../../util
 import { pickImage } from '../../../utils/image'
 import { readList } from '../../../utils/json'
 import { fenToYuanText, formatFen, toFen, unitSuffix } from '../../../utils/money'
-import { field, flag, isRecord, list, num, text } from '../../../utils/record'
+import { field, flag, isRecord, list, num, offFlag, text } from '../../../utils/record'
 import { readKeywords } from '../../../utils/keywords'
 import { statusBarHeight } from '../../../utils/statusBar'
 import type { PromoState, StripProduct, Placement } from './promotions'
@@ -50,8 +50,6 @@ export function districtLabel(name: string): string {
   return name.replace(/(自治县|自治州)$/, '').replace(/[县市区]$/, '')
 }
 
-const isOff = (v: unknown): boolean => v === false || v === 0 || v === '0' || v === 'false'
-
 export function readProduct(rec: unknown): ProductCard {
   const price = toFen(field(rec, 'price'))
   const original = toFen(field(rec, 'original_price'))
@@ -61,7 +59,7 @@ export function readProduct(rec: unknown): ProductCard {
     name: text(rec, 'name'),
     image: pickImage(rec),
     shopName: text(rec, 'shop_name'),
-    soldOut: isOff(field(rec, 'available')),
+    soldOut: offFlag(rec, 'available'),
     hasSpecs: readList(field(rec, 'specs')).length > 0,
     yuan: whole,
     cents: price > 0 && cents !== '00' ? '.' + cents : '',

@@ -9,7 +9,7 @@ import { getDistrictCode } from '../../../utils/district'
 import { parseImageList, pickImage } from '../../../utils/image'
 import { readList } from '../../../utils/json'
 import { formatFen, toFen } from '../../../utils/money'
-import { field, isRecord, text, type Rec } from '../../../utils/record'
+import { field, isRecord, offFlag, text, type Rec } from '../../../utils/record'
 import { useCarousel } from './parts/carousel'
 import { goBack, oneAtATime } from '../../../utils/screen'
 import { statusBarHeight } from '../../../utils/statusBar'
@@ -46,8 +46,6 @@ export function readSpecs(value: unknown): Spec[] {
     return name.trim() ? [{ name, price: Math.max(0, toFen(field(el, 'price'))) }] : []
   })
 }
-
-const isOff = (v: unknown): boolean => v === false || v === 0 || v === '0' || v === 'false'
 
 /** The page id as the number the cart expects, or undefined when it is none. */
 function numericId(id: string): number | undefined {
@@ -116,7 +114,7 @@ const detail = definePage((page) => {
     ),
     detailImages,
     detailEmpty: computed(() => !text(state.product, 'description') && detailImages.value.length === 0),
-    soldOut: computed(() => isOff(field(state.product, 'available'))),
+    soldOut: computed(() => offFlag(state.product, 'available')),
     badge: computed(() => (state.cartCount > 99 ? '99+' : state.cartCount > 0 ? String(state.cartCount) : '')),
     specChips: computed(() =>
       state.specs.map((s) => ({ name: s.name, priceText: s.price > 0 ? formatFen(s.price) : '', chosen: s.name === state.spec })),
