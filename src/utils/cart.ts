@@ -1,5 +1,4 @@
 import { pageItems } from '../api/paging'
-import { FALLBACK_IMAGE } from './image'
 import { field, flag, isRecord, list, num, text, type Rec } from './record'
 
 // The server cart line as every screen reads it. Alternates are read in order, the first
@@ -67,5 +66,3 @@ export function cartItems(answer: unknown): unknown[] {
 export function cartCount(answer: unknown): number {
   return cartItems(answer).reduce<number>((sum, line) => sum + (isRecord(line) ? lineQuantity(line) : 0), 0)
 }
-
-export const lineImage = (line: CartLine): string => line.image || FALLBACK_IMAGE
