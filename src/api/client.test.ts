@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useUserStore } from '../stores/user'
-import { fail, ok, startTestApp, status } from '../testing/app'
+import { useUserStore } from '@/stores/user'
+import { fail, ok, startTestApp, status } from '@/testing/app'
 import { apiDelete, apiGet, apiPost, apiPut, apiRequest, clearStoredAuth, errorMessage, seg } from './client'
 
 function settle<T>(p: Promise<T>) {

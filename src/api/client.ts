@@ -1,9 +1,9 @@
-import { BASE_URL } from '../config'
-import type { HttpMethod, PlatformError } from '../platform/types'
-import { buildQuery } from '../platform/url'
-import { currentRun, platform } from '../run'
-import { isRecord } from '../utils/record'
-import { storedText } from '../utils/stored'
+import { BASE_URL } from '@/config'
+import type { HttpMethod, PlatformError } from '@/platform/types'
+import { buildQuery } from '@/platform/url'
+import { currentRun, platform } from '@/run'
+import { isRecord } from '@/utils/record'
+import { storedText } from '@/utils/stored'
 
 export interface RequestOptions {
   url: string

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../testing/app'
+import { startTestApp } from '@/testing/app'
 import { uploadImage } from './upload'
 
 describe('picture upload', () => {

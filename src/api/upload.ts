@@ -1,7 +1,7 @@
-import { BASE_URL } from '../config'
-import { platform } from '../run'
-import type { PlatformError } from '../platform/types'
-import { isRecord } from '../utils/record'
+import { BASE_URL } from '@/config'
+import { platform } from '@/run'
+import type { PlatformError } from '@/platform/types'
+import { isRecord } from '@/utils/record'
 import type { ApiError } from './client'
 
 export const UPLOAD_PATH = '/api/upload'

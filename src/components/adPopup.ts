@@ -1,8 +1,8 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
-import { postAdEvent } from '../api/public'
-import { currentRun, platform, trackingId } from '../run'
-import { text } from '../utils/record'
-import { storedText } from '../utils/stored'
+import { postAdEvent } from '@/api/public'
+import { currentRun, platform, trackingId } from '@/run'
+import { text } from '@/utils/record'
+import { storedText } from '@/utils/stored'
 import { AD_PLACEMENT, adId, dailyKey, hasImage, today, type AdRecord } from './homeAd'
 
 // The home screen's advertising popup: its carousel, and the impression and click events it

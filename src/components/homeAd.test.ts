@@ -1,7 +1,7 @@
 import { effectScope, reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '../platform/memory/host'
-import { fail, ok, startTestApp, status, type TestApp } from '../testing/app'
+import type { Reply } from '@/platform/memory/host'
+import { fail, ok, startTestApp, status, type TestApp } from '@/testing/app'
 import { useHomeAdPopup, visitorId } from './adPopup'
 import { hasPicture, landingRoute, loadDueAds, type AdRecord } from './homeAd'
 

@@ -1,11 +1,11 @@
-import { getCustomerAds } from '../api/customer'
-import { pageItems } from '../api/paging'
-import { getPublicAds } from '../api/public'
-import { currentRun, platform } from '../run'
-import { hasToken } from '../utils/auth'
-import { getDistrictCode } from '../utils/district'
-import { isRecord, text, type Rec } from '../utils/record'
-import { storedText } from '../utils/stored'
+import { getCustomerAds } from '@/api/customer'
+import { pageItems } from '@/api/paging'
+import { getPublicAds } from '@/api/public'
+import { currentRun, platform } from '@/run'
+import { hasToken } from '@/utils/auth'
+import { getDistrictCode } from '@/utils/district'
+import { isRecord, text, type Rec } from '@/utils/record'
+import { storedText } from '@/utils/stored'
 
 // Which advertisements of the home popup are due. The popup itself (adPopup.ts) loads only
 // when there is one to show.

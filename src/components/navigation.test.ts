@@ -1,7 +1,7 @@
 import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { useUserStore } from '../stores/user'
-import { ok, startTestApp, type TestSession } from '../testing/app'
+import { useUserStore } from '@/stores/user'
+import { ok, startTestApp, type TestSession } from '@/testing/app'
 import { useRoleSwitcher } from './roleSwitcher'
 import { useTabBar } from './tabBar'
 

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import { platform } from '../run'
-import { ROLE_COLORS, ROLE_LABELS, WEB_CONSOLE_ROLES, useUserStore } from '../stores/user'
+import { platform } from '@/run'
+import { ROLE_COLORS, ROLE_LABELS, WEB_CONSOLE_ROLES, useUserStore } from '@/stores/user'
 
 export const ROLE_ICONS: Record<string, string> = {
   customer: '🛍',

@@ -1,6 +1,6 @@
 import { computed } from 'vue'
-import { platform } from '../run'
-import { useUserStore } from '../stores/user'
+import { platform } from '@/run'
+import { useUserStore } from '@/stores/user'
 
 export interface Tab {
   path: string

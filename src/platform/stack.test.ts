@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../testing/app'
+import { startTestApp } from '@/testing/app'
 import { definePage, type PageContext } from './page'
 import type { RouteDef } from './stack'
 import { parsePageUrl, safeDecode } from './url'

@@ -1,4 +1,4 @@
-import { WEB_CONSOLE_BASE_URL } from '../config'
+import { WEB_CONSOLE_BASE_URL } from '@/config'
 
 export type RoleCode =
   | 'customer'

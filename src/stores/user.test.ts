@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fail, ok, startTestApp, status } from '../testing/app'
+import { fail, ok, startTestApp, status } from '@/testing/app'
 import { useUserStore } from './user'
 
 const SIGNED_IN = { token: 'T', userInfo: { id: 9, nickname: '小王' } }

@@ -1,9 +1,9 @@
 import { defineStore } from 'pinia'
-import * as api from '../api/user'
-import { LOGIN_ROUTE } from '../config'
-import { platform } from '../run'
-import { flag, isRecord, text } from '../utils/record'
-import { storedText } from '../utils/stored'
+import * as api from '@/api/user'
+import { LOGIN_ROUTE } from '@/config'
+import { platform } from '@/run'
+import { flag, isRecord, text } from '@/utils/record'
+import { storedText } from '@/utils/stored'
 import {
   CUSTOMER_HOME,
   ROLE_COLORS,

@@ -1,10 +1,10 @@
 import { vi } from 'vitest'
-import { launchApp } from '../App'
-import { APP_NAME, BASE_URL } from '../config'
-import { ROUTES } from '../pages'
-import { createMemoryHost, type MemoryPlatform, type Reply } from '../platform/memory/host'
-import type { PageEntry, RouteDef } from '../platform/stack'
-import type { Run } from '../run'
+import { launchApp } from '@/App'
+import { APP_NAME, BASE_URL } from '@/config'
+import { ROUTES } from '@/pages'
+import { createMemoryHost, type MemoryPlatform, type Reply } from '@/platform/memory/host'
+import type { PageEntry, RouteDef } from '@/platform/stack'
+import type { Run } from '@/run'
 
 // Test harness: a fresh app run on the memory host, driven the way the platform drives it.
 

@@ -1,5 +1,5 @@
-import { LOGIN_ROUTE } from '../config'
-import { platform } from '../run'
+import { LOGIN_ROUTE } from '@/config'
+import { platform } from '@/run'
 import { storedText } from './stored'
 
 export function hasToken(): boolean {

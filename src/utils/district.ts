@@ -1,4 +1,4 @@
-import { platform } from '../run'
+import { platform } from '@/run'
 import { storedText } from './stored'
 
 // The district the customer shops in scopes products, carts, promotions and ads.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '../testing/app'
+import { startTestApp } from '@/testing/app'
 import { hasToken, requireLogin } from './auth'
 import { getDistrictCode, getDistrictName, setDistrictCode } from './district'
 import { parseImageList, pickImage } from './image'

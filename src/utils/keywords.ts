@@ -1,4 +1,4 @@
-import { pageItems } from '../api/paging'
+import { pageItems } from '@/api/paging'
 import { isRecord, text } from './record'
 
 /** Hot keywords come as texts or as records with `word`; blank ones are dropped. */

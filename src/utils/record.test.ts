@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageItems, isLastPage } from '../api/paging'
+import { pageItems, isLastPage } from '@/api/paging'
 import { field, flag, list, num, text } from './record'
 
 describe('record fields', () => {

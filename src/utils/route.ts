@@ -1,4 +1,4 @@
-import { findRoute } from '../pages'
+import { findRoute } from '@/pages'
 
 /**
  * A navigation target from outside input (a login return target, a web page's message) as

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Navigation } from '../platform/types'
+import type { Navigation } from '@/platform/types'
 
 // What every screen with its own navigations needs. Kept apart from the status bar reading,
 // which the home screen imports: each export of a module it imports ships in its first load.

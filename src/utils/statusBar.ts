@@ -1,4 +1,4 @@
-import { platform } from '../run'
+import { platform } from '@/run'
 
 const STATUS_BAR_FALLBACK = 20
 

@@ -1,4 +1,4 @@
-import { platform } from '../run'
+import { platform } from '@/run'
 
 /** A stored value as text: "" when absent or not text (a number keeps its digits). */
 export function storedText(key: string): string {

@@ -1,4 +1,4 @@
-import type { Clock } from '../types'
+import type { Clock } from '@/platform/types'
 
 interface Timer {
   id: number

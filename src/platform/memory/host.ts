@@ -1,4 +1,4 @@
-import { PageStack, type RouteDef } from '../stack'
+import { PageStack, type RouteDef } from '@/platform/stack'
 import type {
   LocationOptions,
   ActionSheetOptions,
@@ -21,7 +21,7 @@ import type {
   ShareContent,
   ToastOptions,
   UploadRequest,
-} from '../types'
+} from '@/platform/types'
 import { FakeClock } from './clock'
 
 // Deterministic platform for tests: everything the app does is recorded, every answer the

@@ -1,4 +1,4 @@
-import type { LocationOptions, PlatformError, Position } from '../types'
+import type { LocationOptions, PlatformError, Position } from '@/platform/types'
 
 // Browsers report WGS-84; maps and address services in China work in GCJ-02, so the
 // position is shifted before the app sees it (the published GCJ-02 offset formula).

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
-import { FakeClock } from '../memory/clock'
-import { definePage } from '../page'
-import { PageStack, type RouteDef } from '../stack'
+import { FakeClock } from '@/platform/memory/clock'
+import { definePage } from '@/platform/page'
+import { PageStack, type RouteDef } from '@/platform/stack'
 import { appLink, HistorySync, startUrl, urlFromHash, type HistoryPort } from './history'
 
 const PATHS = ['pages/home', 'pages/a', 'pages/b', 'pages/c']

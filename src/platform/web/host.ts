@@ -1,6 +1,6 @@
 import { createApp, reactive, type App } from 'vue'
-import { PageStack, type RouteDef } from '../stack'
-import type { Clock, Logger, Platform, PlatformError, PlatformServices, PushMessage } from '../types'
+import { PageStack, type RouteDef } from '@/platform/stack'
+import type { Clock, Logger, Platform, PlatformError, PlatformServices, PushMessage } from '@/platform/types'
 import { appLink, HistorySync, startUrl } from './history'
 import { createWebHttp } from './http'
 import { closeLayer, openLayer } from './layers'

@@ -1,4 +1,4 @@
-import type { Http, HttpResponse, PlatformError } from '../types'
+import type { Http, HttpResponse, PlatformError } from '@/platform/types'
 
 export interface HttpEnv {
   fetch: typeof fetch

@@ -1,4 +1,4 @@
-import type { WebViewMessage } from '../types'
+import type { WebViewMessage } from '@/platform/types'
 
 /** One delivery from the page in a WebFrame. */
 export type FrameMessage = WebViewMessage

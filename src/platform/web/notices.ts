@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ActionSheetOptions, ModalOptions, ModalResult, Notices, PlatformError, ToastIcon } from '../types'
+import type { ActionSheetOptions, ModalOptions, ModalResult, Notices, PlatformError, ToastIcon } from '@/platform/types'
 
 export interface ToastView {
   id: number

@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, PlatformError } from '../types'
+import type { ChooseImageOptions, PlatformError } from '@/platform/types'
 
 const cancelled = (): PlatformError => ({ errMsg: 'chooseImage:fail cancel' })
 

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
-import { tabOf } from '../../../components/tabBar'
-import { APP_NAME, ENTRY_ROUTE } from '../../../config'
-import { findRoute, SCREENLESS_ROUTES } from '../../../pages'
-import { definePage } from '../../../platform/page'
-import { platform } from '../../../run'
-import { useUserStore } from '../../../stores/user'
-import { requireLogin } from '../../../utils/auth'
+import { tabOf } from '@/components/tabBar'
+import { APP_NAME, ENTRY_ROUTE } from '@/config'
+import { findRoute, SCREENLESS_ROUTES } from '@/pages'
+import { definePage } from '@/platform/page'
+import { platform } from '@/run'
+import { useUserStore } from '@/stores/user'
+import { requireLogin } from '@/utils/auth'
 
 // Routes without a screen of their own land here: the rider and county-warehouse workspaces,
 // which live in other apps, and screens not built yet. A workspace's tab root keeps its tab

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '../../../platform/memory/host'
-import { fail, held, ok, startTestApp, status, type TestApp } from '../../../testing/app'
+import type { Reply } from '@/platform/memory/host'
+import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
 import type { EditVM } from './edit'
 
 const EDIT = '/pages/common/address/edit'

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
-import { errorMessage } from '../../../api/client'
-import { createAddress, getAddress, updateAddress } from '../../../api/shopping'
-import { definePage, type PageVM } from '../../../platform/page'
-import type { ToastIcon } from '../../../platform/types'
-import { platform } from '../../../run'
-import { num, text } from '../../../utils/record'
+import { errorMessage } from '@/api/client'
+import { createAddress, getAddress, updateAddress } from '@/api/shopping'
+import { definePage, type PageVM } from '@/platform/page'
+import type { ToastIcon } from '@/platform/types'
+import { platform } from '@/run'
+import { num, text } from '@/utils/record'
 import {
   addressBody,
   DETAIL_MAX,
@@ -15,8 +15,8 @@ import {
   readAddressForm,
 } from './parts/form'
 import { useRegionColumns } from './parts/regions'
-import { goBack, oneAtATime } from '../../../utils/screen'
-import { statusBarHeight } from '../../../utils/statusBar'
+import { goBack, oneAtATime } from '@/utils/screen'
+import { statusBarHeight } from '@/utils/statusBar'
 
 export const ADDRESS_LIST = '/pages/common/address/list'
 const LEAVE_DELAY = 800

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '../../../platform/memory/host'
-import { fail, held, ok, startTestApp, type TestApp } from '../../../testing/app'
+import type { Reply } from '@/platform/memory/host'
+import { fail, held, ok, startTestApp, type TestApp } from '@/testing/app'
 import type { ListVM } from './list'
 
 const LIST = '/pages/common/address/list'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '../../../platform/memory/host'
-import type { Position } from '../../../platform/types'
-import { fail, ok, startTestApp, type TestApp } from '../../../testing/app'
+import type { Reply } from '@/platform/memory/host'
+import type { Position } from '@/platform/types'
+import { fail, ok, startTestApp, type TestApp } from '@/testing/app'
 import { shortName, type CityVM } from './city'
 
 const CITY = '/pages/common/city/city'

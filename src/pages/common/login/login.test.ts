@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { BASE_URL } from '../../../config'
-import type { Reply } from '../../../platform/memory/host'
-import { useUserStore } from '../../../stores/user'
-import { fail, held, ok, startTestApp, status, type TestApp } from '../../../testing/app'
+import { BASE_URL } from '@/config'
+import type { Reply } from '@/platform/memory/host'
+import { useUserStore } from '@/stores/user'
+import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
 import type { LoginVM } from './login'
 
 const LOGIN = '/pages/common/login/login'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { PageVM } from '../../../platform/page'
-import { startTestApp } from '../../../testing/app'
+import type { PageVM } from '@/platform/page'
+import { startTestApp } from '@/testing/app'
 import type model from './webview'
 
 type VM = PageVM<typeof model>

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { WEB_CONSOLE_BASE_URL } from '../../../config'
-import { definePage } from '../../../platform/page'
-import type { WebViewMessage } from '../../../platform/types'
-import { platform } from '../../../run'
-import { CUSTOMER_HOME } from '../../../stores/roles'
-import { isRecord, text } from '../../../utils/record'
-import { appRoute } from '../../../utils/route'
-import { storedText } from '../../../utils/stored'
+import { WEB_CONSOLE_BASE_URL } from '@/config'
+import { definePage } from '@/platform/page'
+import type { WebViewMessage } from '@/platform/types'
+import { platform } from '@/run'
+import { CUSTOMER_HOME } from '@/stores/roles'
+import { isRecord, text } from '@/utils/record'
+import { appRoute } from '@/utils/route'
+import { storedText } from '@/utils/stored'
 
 /** The origin of an http(s) address, or "" for anything else. */
 function webOrigin(address: string): string {

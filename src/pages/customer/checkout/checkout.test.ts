@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Reply } from '../../../platform/memory/host'
-import { fail, held, ok, startTestApp, type TestApp } from '../../../testing/app'
+import type { Reply } from '@/platform/memory/host'
+import { fail, held, ok, startTestApp, type TestApp } from '@/testing/app'
 import type { CheckoutVM } from './checkout'
 
 const CHECKOUT = '/pages/customer/checkout/checkout'

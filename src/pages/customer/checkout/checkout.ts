@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
-import { errorMessage } from '../../../api/client'
-import { getDefaultAddress } from '../../../api/customer'
-import { pageItems } from '../../../api/paging'
+import { errorMessage } from '@/api/client'
+import { getDefaultAddress } from '@/api/customer'
+import { pageItems } from '@/api/paging'
 import {
   createOrder,
   deleteCartLine,
@@ -10,21 +10,21 @@ import {
   getMyCoupons,
   getReferralBalance,
   type OrderKind,
-} from '../../../api/shopping'
-import { definePage, type PageVM } from '../../../platform/page'
-import { platform } from '../../../run'
-import { CUSTOMER_HOME } from '../../../stores/roles'
-import { addressDetail, addressName, addressPhone } from '../../../utils/address'
-import { cartItems, linePrice, lineQuantity } from '../../../utils/cart'
-import { getDistrictCode } from '../../../utils/district'
-import { FALLBACK_IMAGE } from '../../../utils/image'
-import { readList, readRecord } from '../../../utils/json'
-import { fenToYuanText, formatFen, toFen, yuanToFen } from '../../../utils/money'
-import { field, flag, isRecord, num, text, type Rec } from '../../../utils/record'
+} from '@/api/shopping'
+import { definePage, type PageVM } from '@/platform/page'
+import { platform } from '@/run'
+import { CUSTOMER_HOME } from '@/stores/roles'
+import { addressDetail, addressName, addressPhone } from '@/models/address'
+import { cartItems, linePrice, lineQuantity } from '@/models/cart'
+import { getDistrictCode } from '@/utils/district'
+import { FALLBACK_IMAGE } from '@/utils/image'
+import { readList, readRecord } from '@/utils/json'
+import { fenToYuanText, formatFen, toFen, yuanToFen } from '@/utils/money'
+import { field, flag, isRecord, num, text, type Rec } from '@/utils/record'
 import { itemNote, orderRemark } from './parts/remark'
 import { bookedLabel, daySlots, deliveryDays, type DeliveryDay } from './parts/slots'
-import { goBack, oneAtATime } from '../../../utils/screen'
-import { statusBarHeight } from '../../../utils/statusBar'
+import { goBack, oneAtATime } from '@/utils/screen'
+import { statusBarHeight } from '@/utils/statusBar'
 
 export type Temp = 'cold' | 'normal' | 'half'
 export type PayChannel = 'wechat' | 'alipay'

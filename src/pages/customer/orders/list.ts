@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
-import { addToCart } from '../../../api/customer'
-import { isLastPage, pageItems } from '../../../api/paging'
-import { cancelOrder, confirmOrder, getOrders, type OrderKind } from '../../../api/shopping'
-import { LOGIN_ROUTE } from '../../../config'
-import { definePage, type PageVM, type Query } from '../../../platform/page'
-import { platform } from '../../../run'
-import { hasToken } from '../../../utils/auth'
-import { formatFen } from '../../../utils/money'
+import { addToCart } from '@/api/customer'
+import { isLastPage, pageItems } from '@/api/paging'
+import { cancelOrder, confirmOrder, getOrders, type OrderKind } from '@/api/shopping'
+import { LOGIN_ROUTE } from '@/config'
+import { definePage, type PageVM, type Query } from '@/platform/page'
+import { platform } from '@/run'
+import { hasToken } from '@/utils/auth'
+import { formatFen } from '@/utils/money'
 import {
   inStatusTab,
   LIST_PROGRESS_CODES,
@@ -19,10 +19,10 @@ import {
   statusLabel,
   type CustomerOrder,
   type StatusTab,
-} from '../../../utils/order'
-import { isRecord } from '../../../utils/record'
-import { oneAtATime } from '../../../utils/screen'
-import { statusBarHeight } from '../../../utils/statusBar'
+} from '@/models/order'
+import { isRecord } from '@/utils/record'
+import { oneAtATime } from '@/utils/screen'
+import { statusBarHeight } from '@/utils/statusBar'
 
 export const ORDER_LIST = '/pages/customer/orders/list'
 const DETAIL = '/pages/customer/orders/detail'

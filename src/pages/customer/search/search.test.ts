@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { RecordedRequest, Reply } from '../../../platform/memory/host'
-import { fail, ok, startTestApp, status, type TestApp } from '../../../testing/app'
-import { FALLBACK_IMAGE } from '../../../utils/image'
+import type { RecordedRequest, Reply } from '@/platform/memory/host'
+import { fail, ok, startTestApp, status, type TestApp } from '@/testing/app'
+import { FALLBACK_IMAGE } from '@/utils/image'
 import type { SearchTab, SearchVM } from './search'
 
 const SEARCH_PAGE = '/pages/customer/search/search'

@@ -1,4 +1,4 @@
-import { flag, num, text } from '../../../../utils/record'
+import { flag, num, text } from '@/utils/record'
 
 export interface AddressForm {
   name: string

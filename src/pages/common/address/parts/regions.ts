@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import { pageItems } from '../../../../api/paging'
-import { getRegions } from '../../../../api/public'
-import { text } from '../../../../utils/record'
+import { pageItems } from '@/api/paging'
+import { getRegions } from '@/api/public'
+import { text } from '@/utils/record'
 
 export interface Region {
   code: string

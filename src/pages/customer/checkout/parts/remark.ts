@@ -1,4 +1,4 @@
-import { text } from '../../../../utils/record'
+import { text } from '@/utils/record'
 
 // The order remark carries what the warehouse or shop must read off the ticket.
 

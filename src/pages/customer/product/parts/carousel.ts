@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { PageContext } from '../../../../platform/page'
-import { platform } from '../../../../run'
+import type { PageContext } from '@/platform/page'
+import { platform } from '@/run'
 
 export const AUTOPLAY_EVERY = 3000
 /** Horizontal travel in px that counts as a swipe rather than a tap. */

@@ -1,4 +1,4 @@
-import { filledText, text } from './record'
+import { filledText, text } from '@/utils/record'
 
 // Address records carry the receiver and the place under alternate names. A blank field gives
 // way to its alternate, so an address never shows an empty name where a contact name exists.

@@ -1,8 +1,8 @@
-import type { OrderKind } from '../api/shopping'
-import { parseServerDate } from './date'
-import { pickImage } from './image'
-import { yuanToFen } from './money'
-import { field, filledText, isRecord, list, num, text, type Rec } from './record'
+import type { OrderKind } from '@/api/shopping'
+import { parseServerDate } from '@/utils/date'
+import { pickImage } from '@/utils/image'
+import { yuanToFen } from '@/utils/money'
+import { field, filledText, isRecord, list, num, text, type Rec } from '@/utils/record'
 
 // The customer order as every order screen reads it. Order amounts arrive in yuan; they are
 // held here as integer fen so nothing adds binary fractions.

@@ -1,5 +1,5 @@
-import { pageItems } from '../api/paging'
-import { field, flag, isRecord, list, num, text, type Rec } from './record'
+import { pageItems } from '@/api/paging'
+import { field, flag, isRecord, list, num, text, type Rec } from '@/utils/record'
 
 // The server cart line as every screen reads it. Alternates are read in order, the first
 // present one winning: a present 0 price beats a later alternate.
