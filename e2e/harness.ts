@@ -42,7 +42,8 @@ export interface Journey {
 
 /** `settings` override the sandbox's own (e.g. `orderStepSeconds: 0` so only the staff control moves orders). */
 export async function startJourney(settings: Partial<Settings> = {}): Promise<Journey> {
-  const sandbox = await buildSandbox({ ...settings, staticDir: join(ROOT, 'dist') })
+  // E2E_STATIC_DIR lets parallel work trees test their own build.
+  const sandbox = await buildSandbox({ ...settings, staticDir: process.env.E2E_STATIC_DIR || join(ROOT, 'dist') })
   const address = await sandbox.app.listen({ host: '127.0.0.1', port: 0 })
   const url = address.replace('localhost', '127.0.0.1')
   const browser: Browser = await chromium.launch({
