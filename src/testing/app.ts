@@ -2,7 +2,8 @@ import { vi } from 'vitest'
 import { launchApp } from '@/App'
 import { APP_NAME, BASE_URL } from '@/config'
 import { ROUTES } from '@/pages'
-import { createMemoryHost, type MemoryPlatform, type Reply } from '@/platform/memory/host'
+import { createMemoryHost, type MemoryPlatform, type Reply, type Responder } from '@/platform/memory/host'
+import { definePage } from '@/platform/page'
 import type { PageEntry, RouteDef } from '@/platform/stack'
 import type { Run } from '@/run'
 
@@ -68,6 +69,30 @@ export function held(): { reply: Promise<Reply>; release: (r: Reply) => void } {
   let release!: (r: Reply) => void
   const reply = new Promise<Reply>((r) => (release = r))
   return { reply, release }
+}
+
+const blankScreen = definePage(() => ({}))
+
+/**
+ * The route table with blank screens in place of the named ones (paths without the leading
+ * "/"), or of every screen but `keep`: where a screen sends the user counts, not what the
+ * next screen asks the backend.
+ */
+export function stubRoutes(which: { stub: Iterable<string> } | { keep: Iterable<string> }): RouteDef[] {
+  const blank = () => Promise.resolve({ default: blankScreen })
+  const names = new Set('stub' in which ? which.stub : which.keep)
+  const stubbed = (path: string) => ('stub' in which ? names.has(path) : !names.has(path))
+  return ROUTES.map((r) => (stubbed(r.path) ? { ...r, model: blank } : r))
+}
+
+/**
+ * Answers endpoints by "METHOD /path": a function answers each request (`() => fail(…)`),
+ * anything else is the data of a success envelope.
+ */
+export function serve(host: Pick<MemoryPlatform, 'http'>, table: Record<string, unknown>): void {
+  for (const [key, answer] of Object.entries(table)) {
+    host.http.on(key, typeof answer === 'function' ? (answer as Responder) : () => ok(answer))
+  }
 }
 
 export function startTestApp(options: TestAppOptions = {}) {

@@ -53,3 +53,14 @@ export function formatYuan(yuan: unknown): string {
 export function unitSuffix(unit: string): string {
   return unit && unit !== '件' ? '/' + unit : ''
 }
+
+/**
+ * Integer fen from yuan as a person types it: digits with at most two decimals ("12",
+ * "0.1", "3.25"), read digit by digit. Anything else ("1.005", "1e3", "-1", "") is no
+ * amount: `undefined`, never a rounded guess.
+ */
+export function yuanTextToFen(value: string): number | undefined {
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(value.trim())
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}

@@ -32,3 +32,31 @@ export function oneAtATime(onError: (e: unknown) => void = () => {}) {
     },
   }
 }
+
+export interface ScreenNavOptions {
+  /** Where back goes when nothing is below (a reload, a shared link). */
+  fallback: string
+  how?: 'relaunch' | 'redirect'
+  onError?: (e: unknown) => void
+}
+
+/**
+ * A screen's navigations behind one tap guard: while one runs, further taps on any of them
+ * are ignored, so a double tap never opens a screen twice.
+ */
+export function screenNav(nav: Navigation, options: ScreenNavOptions) {
+  const guard = oneAtATime(options.onError)
+  return {
+    get busy(): boolean {
+      return guard.busy
+    },
+    /** Runs a step that ends in a navigation (writing a hand-off first, say). */
+    go: (step: () => Promise<unknown>): Promise<void> => guard.run(step),
+    open: (url: string): Promise<void> => guard.run(() => nav.open(url)),
+    redirect: (url: string): Promise<void> => guard.run(() => nav.redirect(url)),
+    relaunch: (url: string): Promise<void> => guard.run(() => nav.relaunch(url)),
+    back: (): Promise<void> => guard.run(() => goBack(nav, options.fallback, options.how)),
+  }
+}
+
+export type ScreenNav = ReturnType<typeof screenNav>
