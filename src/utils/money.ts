@@ -1,10 +1,11 @@
 // Money stays integer fen through all arithmetic; yuan is converted to fen before adding,
 // and only formatting turns fen into "¥x.xx".
 
+import { numberOf } from './record'
+
 /** Integer fen from a fen value that may arrive as text; non-numbers give 0. */
 export function toFen(value: unknown): number {
-  const n = typeof value === 'string' ? Number(value.trim()) : value
-  return typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0
+  return Math.round(numberOf(value) ?? 0)
 }
 
 /**
@@ -16,13 +17,16 @@ export function yuanToFen(value: unknown): number {
     if (!Number.isFinite(value)) return 0
     // 1.005 * 100 is 100.4999…; its shortest decimal text "1.005" rounds as written.
     const text = String(value)
-    return text.includes('e') ? Math.round(value * 100) : yuanToFen(text)
+    if (!text.includes('e')) return yuanToFen(text)
+    // Beyond what fen can count exactly is no amount at all.
+    return toFen(value * 100)
   }
   if (typeof value !== 'string') return 0
   const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(value.trim())
   if (!m || (m[2] === '' && !m[3])) return 0
   const frac = (m[3] ?? '').padEnd(3, '0')
   const fen = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
+  if (!Number.isSafeInteger(fen)) return 0
   return m[1] === '-' ? -fen : fen
 }
 

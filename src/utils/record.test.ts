@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { pageItems, isLastPage } from '@/api/paging'
-import { field, flag, list, num, text } from './record'
+import { formatFen, formatYuan, toFen } from './money'
+import { count, field, flag, list, num, numberOf, text } from './record'
 
 describe('record fields', () => {
   const line = { price: 0, product_price: 1990, name: null, product_name: '飞天', qty: '3', on: 1, tags: ['冰镇'] }
@@ -40,5 +41,30 @@ describe('paged answers', () => {
 
   it('a short page is the last; a full one is not', () => {
     expect([isLastPage(9, 10), isLastPage(10, 10), isLastPage(0, 10)]).toEqual([true, false, true])
+  })
+})
+
+describe('numbers from the server', () => {
+  it.each([
+    ['a number', 12.5, 12.5],
+    ['plain digits', ' 42 ', 42],
+    ['a negative decimal', '-3.5', -3.5],
+    ['"NaN"', 'NaN', undefined],
+    ['NaN', NaN, undefined],
+    ['"Infinity"', 'Infinity', undefined],
+    ['Infinity', Infinity, undefined],
+    ['exponent text', '1e3', undefined],
+    ['hex text', '0x10', undefined],
+    ['beyond exact integers', 3e40, undefined],
+    ['a flag', true, undefined],
+    ['blank', '', undefined],
+  ])('%s', (_name, value, expected) => {
+    expect(numberOf(value)).toBe(expected)
+  })
+
+  it('counts that cannot be negative fall back when negative; money never shows an exponent', () => {
+    expect([count({ n: -2 }, 'n'), count({ n: '5' }, 'n'), count({ n: 'NaN' }, 'n', 1)]).toEqual([0, 5, 1])
+    expect([formatFen(3e40 as number), formatYuan(3e40), formatYuan('1e+21'), toFen('Infinity')]).toEqual(['¥0.00', '¥0.00', '¥0.00', 0])
+    expect(text({ q: 1e21 }, 'q')).toBe('')
   })
 })

@@ -21,14 +21,30 @@ export function field(rec: unknown, ...names: string[]): unknown {
 /** The field as text ("" when absent); numbers become their decimal text. */
 export function text(rec: unknown, ...names: string[]): string {
   const v = field(rec, ...names)
-  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
+  return typeof v === 'string' ? v : numberOf(v) !== undefined ? String(v) : ''
 }
 
-/** The field as a finite number, or `fallback` when absent or not a number. */
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
+
+/**
+ * A number as the server may send it: a finite number, or text of plain decimal digits
+ * ("12", "-3.5"). "NaN", "Infinity", "1e3", hex and magnitudes beyond exact integers are
+ * no number: `undefined`.
+ */
+export function numberOf(v: unknown): number | undefined {
+  const n = typeof v === 'string' ? (DECIMAL.test(v.trim()) ? Number(v.trim()) : NaN) : v
+  return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? n : undefined
+}
+
+/** The field as a number (see `numberOf`), or `fallback` when absent or no number. */
 export function num(rec: unknown, names: string | string[], fallback = 0): number {
-  const v = field(rec, ...(Array.isArray(names) ? names : [names]))
-  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v
-  return typeof n === 'number' && Number.isFinite(n) ? n : fallback
+  return numberOf(field(rec, ...(Array.isArray(names) ? names : [names]))) ?? fallback
+}
+
+/** A count or amount that cannot be negative: a negative one is as good as absent. */
+export function count(rec: unknown, names: string | string[], fallback = 0): number {
+  const n = num(rec, names, -1)
+  return n >= 0 ? n : fallback
 }
 
 /** The first of the fields that holds a non-blank text; a blank one gives way to the next. */
