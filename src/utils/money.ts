@@ -59,12 +59,14 @@ export function unitSuffix(unit: string): string {
 }
 
 /**
- * Integer fen from yuan as a person types it: digits with at most two decimals ("12",
- * "0.1", "3.25"), read digit by digit. Anything else ("1.005", "1e3", "-1", "") is no
- * amount: `undefined`, never a rounded guess.
+ * Integer fen from yuan as a person types it ("12", "0.1", "1.005"), read digit by digit and
+ * rounded half up at the third decimal, so no binary fraction creeps in. Anything that is not
+ * plain digits ("1e3", "-1", "Infinity", "") is no amount: `undefined`, never a guess. Forms
+ * that allow at most two decimals say so with their amount rule first.
  */
 export function yuanTextToFen(value: string): number | undefined {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(value.trim())
+  const m = /^(\d{1,12})(?:\.(\d+))?$/.exec(value.trim())
   if (!m) return undefined
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  const frac = (m[2] ?? '').padEnd(3, '0')
+  return Number(m[1]) * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
 }
