@@ -119,6 +119,27 @@ describe('paged list', () => {
   })
 })
 
+describe('paged list, sources asked on every load', () => {
+  it('asks a source that came back short again, and ends only when all are short together', async () => {
+    const asked: string[] = []
+    const l = usePagedList<{ id: number }, string>({
+      pageSize: 2,
+      sources: ['flash', 'mall'],
+      askEnded: true,
+      fetch: async (p, s) => {
+        asked.push(`${s}${p}`)
+        return s === 'flash' && p === 1 ? page(1, 2) : []
+      },
+      read: (e) => e as { id: number },
+    })
+    await l.reset()
+    expect(l.status).toBe('idle')
+    await l.loadMore()
+    expect(asked).toEqual(['flash1', 'mall1', 'flash2', 'mall2'])
+    expect(l.status).toBe('done')
+  })
+})
+
 describe('record loader', () => {
   it('shows a failure as an error with the server message; reload recovers', async () => {
     let down = true
@@ -138,9 +159,9 @@ describe('record loader', () => {
     let n = 0
     const r = useLoad(() => (n++ === 0 ? slow.promise : Promise.resolve('新')))
     const first = r.reload()
-    await r.reload()
+    expect(await r.reload()).toBe(true)
     slow.resolve('旧')
-    await first
+    expect(await first).toBe(false)
     expect(r.data).toBe('新')
   })
 

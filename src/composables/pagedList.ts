@@ -18,6 +18,11 @@ export interface PagedListOptions<T, S extends string> {
   /** Orders one block of freshly read items (the sources merged) before it is appended. */
   order?: (items: T[]) => T[]
   onError?: (e: unknown, source: S) => void
+  /**
+   * Side by side, ask every source on every load, even one that came back short before: the
+   * list ends only when all of them come back short in the same load.
+   */
+  askEnded?: boolean
 }
 
 export interface PagedList<T, S extends string = string> {
@@ -89,6 +94,7 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
     const gen = generation
     running = gen
     list.status = 'loading'
+    if (options.askEnded) ended.clear()
     const asked = sources.filter((s) => !ended.has(s))
     const pages = { ...list.pages }
     const answers = await Promise.all(

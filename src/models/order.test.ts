@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inStatusTab, orderKind, readOrder, readOrderItem, statusLabel } from './order'
+import { inStatusTab, orderActions, orderKind, readOrder, readOrderItem, statusLabel } from './order'
 
 describe('orderKind', () => {
   it.each([
@@ -78,5 +78,40 @@ describe('statuses', () => {
   ] as const)('tab %s keeps %j', (tab, kept) => {
     const all = ['pending', 'paid', 'accepted', 'preparing', 'shipped', 'delivering', 'delivered', 'completed', 'cancelled', 'refunded', 'x']
     expect(all.filter((c) => inStatusTab(tab, c)).sort()).toEqual([...kept].sort())
+  })
+})
+
+describe('orderActions', () => {
+  const allowed = (status: string, kind: 'flash' | 'mall') =>
+    Object.entries(orderActions(status, kind))
+      .filter(([, on]) => on)
+      .map(([name]) => name)
+
+  it.each([
+    ['pending', 'flash', ['cancel']],
+    ['paid', 'flash', []],
+    ['accepted', 'flash', ['tracking']],
+    ['preparing', 'flash', ['tracking']],
+    ['delivering', 'flash', ['tracking']],
+    ['delivering', 'mall', []],
+    ['delivered', 'mall', ['confirm', 'refund']],
+    ['completed', 'flash', ['refund', 'buyAgain']],
+    ['cancelled', 'mall', []],
+    ['refunded', 'flash', []],
+    ['constructor', 'flash', []],
+    ['', 'mall', []],
+  ] as const)('%j of a %s order allows %j', (status, kind, names) => {
+    expect(allowed(status, kind)).toEqual(names)
+  })
+})
+
+describe('order address', () => {
+  it('is read once into name, phone and the place, alternates giving way', () => {
+    expect(readOrder({ address: { name: '', contact_name: '王先生', contact_phone: '138', province: '贵州省', district: '南明区', address: '花果园' } }).address).toEqual({
+      name: '王先生',
+      phone: '138',
+      detail: '贵州省南明区花果园',
+    })
+    expect(readOrder({ address: '花果园' }).address).toBeUndefined()
   })
 })

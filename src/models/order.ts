@@ -1,4 +1,5 @@
 import type { OrderKind } from '@/api/shopping'
+import { addressDetail, addressName, addressPhone } from '@/models/address'
 import { parseServerDate } from '@/utils/date'
 import { pickImage } from '@/utils/image'
 import { yuanToFen } from '@/utils/money'
@@ -27,6 +28,14 @@ export interface Rider {
   phone: string
 }
 
+/** The delivery address as the order holds it, read once. */
+export interface OrderAddress {
+  name: string
+  phone: string
+  /** `detail`, else `full_address`, else the place parts joined. */
+  detail: string
+}
+
 export interface CustomerOrder {
   id: string
   orderNo: string
@@ -51,7 +60,7 @@ export interface CustomerOrder {
   warehouse: string
   deliveryDistance: string
   remark: string
-  address: Rec | undefined
+  address: OrderAddress | undefined
   rider: Rider | undefined
 }
 
@@ -121,7 +130,7 @@ export function readOrder(rec: unknown): CustomerOrder {
     warehouse: filledText(raw, 'warehouse_name', 'district_name') || '县仓',
     deliveryDistance: filledText(raw, 'delivery_distance'),
     remark: filledText(raw, 'remark'),
-    address: isRecord(address) ? address : undefined,
+    address: isRecord(address) ? { name: addressName(address), phone: addressPhone(address), detail: addressDetail(address) } : undefined,
     rider: isRecord(rider) ? { name: filledText(rider, 'name'), phone: filledText(rider, 'phone') } : undefined,
   }
 }
@@ -221,4 +230,28 @@ export const STATUS_TABS: readonly { key: StatusTab; label: string; codes?: read
 export function inStatusTab(tab: StatusTab, status: string): boolean {
   const codes = STATUS_TABS.find((t) => t.key === tab)?.codes
   return !codes || codes.includes(status)
+}
+
+// ---- what a status allows
+
+export interface OrderActions {
+  cancel: boolean
+  confirm: boolean
+  refund: boolean
+  buyAgain: boolean
+  /** The rider can be followed (a flash order being prepared or carried). */
+  tracking: boolean
+}
+
+const TRACKABLE: readonly string[] = ['delivering', 'accepted', 'preparing']
+
+/** The actions an order's status allows, the same on the list and the detail (neither offers payment). */
+export function orderActions(status: string, kind: OrderKind): OrderActions {
+  return {
+    cancel: status === 'pending',
+    confirm: status === 'delivered',
+    refund: status === 'completed' || status === 'delivered',
+    buyAgain: status === 'completed',
+    tracking: kind === 'flash' && TRACKABLE.includes(status),
+  }
 }

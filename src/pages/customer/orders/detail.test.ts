@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '@/pages'
-import { definePage } from '@/platform/page'
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import type { Reply } from '@/platform/memory/host'
-import { fail, ok, startTestApp } from '@/testing/app'
+import { fail, ok, startTestApp, stubRoutes } from '@/testing/app'
 import { FALLBACK_IMAGE } from '@/utils/image'
 import type { OrderDetailVM } from './detail'
+import DetailView from './detail.vue'
 
 const DETAIL = '/pages/customer/orders/detail'
 const HOME = '/pages/customer/home/home'
@@ -14,8 +15,7 @@ const FLASH_GET = 'GET /api/v1/customer/orders/7'
 const MALL_GET = 'GET /api/orders/7'
 
 // Every screen the detail leads to is a stand-in: only where it sends the user counts.
-const blank = definePage(() => ({}))
-const routes = ROUTES.map((r) => (r.path === DETAIL.slice(1) ? r : { ...r, model: () => Promise.resolve({ default: blank }) }))
+const routes = stubRoutes({ keep: [DETAIL.slice(1)] })
 
 type Rec = Record<string, unknown>
 const base: Rec = {
@@ -361,5 +361,57 @@ describe('actions', () => {
     await alone.vm.back()
     await alone.app.flush()
     expect(alone.app.nav.urls()).toEqual([HOME])
+  })
+})
+
+describe('error state', () => {
+  const html = (vm: OrderDetailVM) => renderToString(createSSRApp(DetailView, { vm }))
+
+  it.each([
+    ['the server refuses', fail(500, '系统繁忙'), '系统繁忙'],
+    ['the answer is no order', ok(null), '订单不存在'],
+  ])('when %s, a first load shows the error with its message and a retry; the retry recovers', async (_what, reply, message) => {
+    const { vm, answerWith } = await openDetail({ reply })
+    expect([vm.view.failed, vm.view.showBody, vm.view.error]).toEqual([true, false, message])
+    const shown = await html(vm)
+    expect(shown).toContain('加载失败')
+    expect(shown).toContain(message)
+    expect(shown).toContain('重试')
+
+    answerWith(ok(base))
+    await vm.retry()
+    expect([vm.view.failed, vm.view.showBody, vm.view.status.label]).toEqual([false, true, '待接单'])
+    expect(await html(vm)).not.toContain('重试')
+  })
+
+  it('a failed reload after an action keeps the order, not the error', async () => {
+    const { vm, app, answerWith } = await openDetail({ order: { status: 'delivered' } })
+    app.http.on('POST /api/v1/customer/orders/7/confirm', () => ok(null))
+    answerWith(fail(500, '系统繁忙'))
+    void vm.confirmReceipt()
+    await app.flush()
+    app.notices.modals[0].confirm()
+    await app.flush()
+    expect([vm.view.failed, vm.view.showBody]).toEqual([false, true])
+  })
+})
+
+describe('one tap, one request', () => {
+  it.each([
+    ['cancel', 'pending', 'POST /api/orders/7/cancel'],
+    ['confirmReceipt', 'delivered', 'POST /api/v1/customer/orders/7/confirm'],
+  ] as const)('several taps on %s ask once and send once', async (action, code, endpoint) => {
+    const { vm, app } = await openDetail({ order: { status: code } })
+    app.http.on(endpoint, () => ok(null))
+    void vm[action]()
+    void vm[action]()
+    void vm[action]()
+    expect(vm.view.busy).toBe(true)
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+    app.notices.modals[0].confirm()
+    await app.flush()
+    expect(app.http.sent(endpoint)).toHaveLength(1)
+    expect(vm.view.busy).toBe(false)
   })
 })

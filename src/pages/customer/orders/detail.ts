@@ -1,19 +1,15 @@
 import { computed, reactive } from 'vue'
 import { cancelOrder, confirmOrder, getOrder, type OrderKind } from '@/api/shopping'
-import { ENTRY_ROUTE } from '@/config'
+import { useLoad } from '@/composables/load'
+import { DETAIL_STEPS, detailStatus, detailStep, orderActions, orderKind, readOrder, type CustomerOrder } from '@/models/order'
 import { definePage, type PageVM, type Query } from '@/platform/page'
 import { platform } from '@/run'
-import { addressDetail, addressName, addressPhone } from '@/models/address'
+import { HOME, orderRefund, orderTracking, shopDetail } from '@/routes'
+import { screenActions, toast } from '@/utils/actions'
 import { formatFen } from '@/utils/money'
-import { DETAIL_STEPS, detailStatus, detailStep, orderKind, readOrder, type CustomerOrder } from '@/models/order'
 import { isRecord } from '@/utils/record'
-import { goBack, oneAtATime } from '@/utils/screen'
+import { screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
-
-const TRACKING = '/pages/customer/orders/tracking'
-const REFUND = '/pages/customer/orders/refund'
-const SHOP = '/pages/customer/shop/detail'
-const TRACKABLE = ['delivering', 'accepted', 'preparing']
 
 export interface PriceRow {
   label: string
@@ -41,64 +37,72 @@ function priceRows(order: CustomerOrder, kind: OrderKind): PriceRow[] {
   return rows
 }
 
+function infoRows(o: CustomerOrder): InfoRow[] {
+  const rows: InfoRow[] = [
+    { label: '订单编号', value: o.orderNo || o.id, copy: true },
+    { label: '下单时间', value: o.createdText || '-' },
+  ]
+  if (o.payTime) rows.push({ label: '支付时间', value: o.payTime })
+  if (o.remark) rows.push({ label: '备注', value: o.remark })
+  return rows
+}
+
 const detail = definePage((page) => {
-  const { notices, logger, services } = platform()
+  const { logger, services } = platform()
+
+  const query = reactive({ id: '', kind: 'flash' as OrderKind })
+
+  const loaded = useLoad(
+    async (): Promise<CustomerOrder> => {
+      // An order without an id has no address of its own; asking would hit the order list.
+      if (!query.id) throw { code: -1, message: '缺少订单编号' }
+      const answer = await getOrder(query.kind, query.id)
+      if (!isRecord(answer)) throw { code: -1, message: '订单不存在', raw: answer }
+      return readOrder(answer)
+    },
+    {
+      onError(e) {
+        logger.error('加载订单详情失败:', e)
+        toast('加载失败')
+      },
+    },
+  )
+
+  const nav = screenNav(page.nav, { fallback: HOME })
+  const actions = screenActions()
 
   const state = reactive({
     statusBarHeight: statusBarHeight(),
-    id: '',
-    kind: 'flash' as OrderKind,
-    order: null as CustomerOrder | null,
-    loading: true,
+    id: computed(() => query.id),
+    kind: computed(() => query.kind),
+    /** A failed reload keeps the order shown. */
+    order: computed(() => loaded.data ?? null),
+    loading: computed(() => loaded.status === 'idle' || loaded.status === 'loading'),
   })
 
-  const nav = oneAtATime()
-  const acting = oneAtATime()
-
-  // Only the latest load may fill the screen.
-  let loadSeq = 0
-
-  async function load(): Promise<void> {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      // An order without an id has no address of its own; asking would hit the order list.
-      if (!state.id) throw { code: -1, message: '缺少订单编号' }
-      const answer = await getOrder(state.kind, state.id)
-      if (!isRecord(answer)) throw { code: -1, message: '订单不存在', raw: answer }
-      if (seq === loadSeq) state.order = readOrder(answer)
-    } catch (e) {
-      if (seq !== loadSeq) return
-      logger.error('加载订单详情失败:', e)
-      notices.toast({ title: '加载失败', icon: 'none' })
-    } finally {
-      if (seq === loadSeq) state.loading = false
-    }
-  }
+  const status = (): string => state.order?.status ?? ''
 
   const view = reactive({
     showBody: computed(() => !state.loading && state.order !== null),
+    /** Nothing could be read: the error with its retry, never a blank screen. */
+    failed: computed(() => loaded.status === 'error' && state.order === null),
+    error: computed(() => loaded.error),
     isFlash: computed(() => state.kind === 'flash'),
-    status: computed(() => detailStatus(state.order?.status ?? '')),
+    status: computed(() => detailStatus(status())),
     steps: computed(() => {
-      const at = detailStep(state.order?.status ?? '')
+      const at = detailStep(status())
       return DETAIL_STEPS.map((label, i) => ({ label, done: i <= at, current: i === at }))
     }),
     /** Width of the filled progress line. */
-    fill: computed(() => `${(detailStep(state.order?.status ?? '') / 4) * 100}%`),
+    fill: computed(() => `${(detailStep(status()) / 4) * 100}%`),
     rider: computed(() => {
       const rider = state.order?.rider
       if (state.kind !== 'flash' || !rider) return null
-      return {
-        name: rider.name || '骑手',
-        phone: rider.phone,
-        canTrack: TRACKABLE.includes(state.order?.status ?? ''),
-      }
+      return { name: rider.name || '骑手', phone: rider.phone, canTrack: orderActions(status(), state.kind).tracking }
     }),
     address: computed(() => {
       const a = state.order?.address
-      if (!a) return null
-      return { who: [addressName(a), addressPhone(a)].filter((v) => v).join(' '), detail: addressDetail(a) }
+      return a ? { who: [a.name, a.phone].filter((v) => v).join(' '), detail: a.detail } : null
     }),
     shopLine: computed(() => (state.kind === 'flash' ? state.order?.shopName || '外卖订单' : '澜泉商城')),
     items: computed(() =>
@@ -112,49 +116,24 @@ const detail = definePage((page) => {
     ),
     prices: computed(() => (state.order ? priceRows(state.order, state.kind) : [])),
     orderNo: computed(() => state.order?.orderNo || state.order?.id || ''),
-    info: computed((): InfoRow[] => {
-      const o = state.order
-      if (!o) return []
-      const rows: InfoRow[] = [
-        { label: '订单编号', value: o.orderNo || o.id, copy: true },
-        { label: '下单时间', value: o.createdText || '-' },
-      ]
-      if (o.payTime) rows.push({ label: '支付时间', value: o.payTime })
-      if (o.remark) rows.push({ label: '备注', value: o.remark })
-      return rows
-    }),
+    info: computed((): InfoRow[] => (state.order ? infoRows(state.order) : [])),
     actions: computed(() => {
-      const s = state.order?.status ?? ''
-      return {
-        cancel: s === 'pending',
-        refund: s === 'completed' || s === 'delivered',
-        confirm: s === 'delivered',
-        buyAgain: s === 'completed',
-      }
+      const { cancel, refund, confirm, buyAgain } = orderActions(status(), state.kind)
+      return { cancel, refund, confirm, buyAgain }
     }),
+    busy: computed(() => actions.busy),
   })
 
   // ---- actions
 
-  function back(): Promise<void> {
-    return nav.run(() => goBack(page.nav, ENTRY_ROUTE))
-  }
-
-  function track(): Promise<void> {
-    return nav.run(() => page.nav.open(`${TRACKING}?id=${encodeURIComponent(state.id)}`))
-  }
-
-  function refund(): Promise<void> {
-    return nav.run(() => page.nav.open(`${REFUND}?id=${encodeURIComponent(state.id)}&type=${state.kind}`))
-  }
+  const back = (): Promise<void> => nav.back()
+  const retry = (): Promise<void> => loaded.reload()
+  const track = (): Promise<void> => nav.open(orderTracking(state.id))
+  const refund = (): Promise<void> => nav.open(orderRefund(state.kind, state.id))
 
   function buyAgain(): Promise<void> {
     const shopId = state.order?.shopId ?? ''
-    return nav.run(() =>
-      state.kind === 'flash' && shopId
-        ? page.nav.open(`${SHOP}?id=${encodeURIComponent(shopId)}`)
-        : page.nav.relaunch(ENTRY_ROUTE),
-    )
+    return state.kind === 'flash' && shopId ? nav.open(shopDetail(shopId)) : nav.relaunch(HOME)
   }
 
   function callRider(): void {
@@ -168,49 +147,39 @@ const detail = definePage((page) => {
     if (!no) return
     try {
       await services.setClipboard(no)
-      notices.toast({ title: '已复制', icon: 'success' })
+      toast('已复制', 'success')
     } catch {
-      notices.toast({ title: '复制失败', icon: 'none' })
+      toast('复制失败')
     }
   }
 
-  function cancel(): Promise<void> {
-    return acting.run(async () => {
-      const answer = await notices.modal({ title: '取消订单', content: '确定要取消此订单吗？' })
-      if (!answer.confirm) return
-      try {
-        await cancelOrder(state.id)
-      } catch (e) {
-        logger.error('取消订单失败:', e)
-        return
-      }
-      notices.toast({ title: '订单已取消', icon: 'success' })
-      await load()
+  async function cancel(): Promise<void> {
+    await actions.confirmThen({
+      confirm: { title: '取消订单', content: '确定要取消此订单吗？' },
+      call: () => cancelOrder(state.id),
+      success: '订单已取消',
+      log: (e) => logger.error('取消订单失败:', e),
+      after: retry,
     })
   }
 
-  function confirmReceipt(): Promise<void> {
-    return acting.run(async () => {
-      const answer = await notices.modal({ title: '确认收货', content: '确认已收到商品？' })
-      if (!answer.confirm) return
-      try {
-        await confirmOrder(state.kind, state.id)
-      } catch (e) {
-        logger.error('确认收货失败:', e)
-        return
-      }
-      notices.toast({ title: '已确认收货', icon: 'success' })
-      await load()
+  async function confirmReceipt(): Promise<void> {
+    await actions.confirmThen({
+      confirm: { title: '确认收货', content: '确认已收到商品？' },
+      call: () => confirmOrder(state.kind, state.id),
+      success: '已确认收货',
+      log: (e) => logger.error('[Orders] 确认收货失败:', e),
+      after: retry,
     })
   }
 
-  page.onLoad((query: Query) => {
-    state.id = query.id ?? ''
-    state.kind = orderKind(query.type)
-    return load()
+  page.onLoad((q: Query) => {
+    query.id = q.id ?? ''
+    query.kind = orderKind(q.type)
+    return loaded.reload()
   })
 
-  return reactive({ state, view, back, track, refund, buyAgain, callRider, copyOrderNo, cancel, confirmReceipt })
+  return reactive({ state, view, back, retry, track, refund, buyAgain, callRider, copyOrderNo, cancel, confirmReceipt })
 })
 
 export default detail

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { ROUTES } from '@/pages'
-import { definePage } from '@/platform/page'
 import type { RecordedRequest, Reply } from '@/platform/memory/host'
-import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
+import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { FALLBACK_IMAGE } from '@/utils/image'
 import type { OrderCard, OrderListVM } from './list'
 import ListView from './list.vue'
@@ -15,9 +13,7 @@ const CART = '/pages/customer/cart/cart'
 const DAJIU = '/pages/customer/dajiu/dajiu'
 
 // Every screen the list leads to is a stand-in: only where the list sends the user counts.
-const blank = definePage(() => ({}))
-const OWN = new Set(['pages/customer/orders/list'])
-const routes = ROUTES.map((r) => (OWN.has(r.path) ? r : { ...r, model: () => Promise.resolve({ default: blank }) }))
+const routes = stubRoutes({ keep: ['pages/customer/orders/list'] })
 
 type Rec = Record<string, unknown>
 const START = Date.UTC(2026, 11, 22, 2, 0, 0)
@@ -553,5 +549,94 @@ describe('buy again', () => {
     await vm.buyAgain(vm.view.cards[0])
     await app.flush()
     expect([added(app), app.nav.urls()]).toEqual([[], [DAJIU]])
+  })
+})
+
+describe('error states', () => {
+  const html = async (app: TestApp, vm: OrderListVM) => renderToString(createSSRApp(ListView, { vm }).use(app.run.pinia))
+
+  it.each([
+    ['one kind', '?tab=1', ['flash:1:10', 'flash:1:10']],
+    ['both kinds', '', ['flash:1:10', 'mall:1:10', 'flash:1:10', 'mall:1:10']],
+    // Side by side every source is asked on each load, the one that came back short too.
+    ['both kinds, one of them empty', '', ['flash:1:10', 'mall:1:10', 'flash:1:10', 'mall:2:10']],
+  ])('a failed first page of %s shows the error with its retry, never the empty state; the retry recovers', async (what, query, requests) => {
+    let down = true
+    const onlyFlash = what.includes('empty')
+    const { vm, app } = await openList({
+      query,
+      flash: [[order(1)]],
+      reply: (req) => (down && (req.query.type === 'flash' || !onlyFlash) ? fail(500, '系统繁忙') : undefined),
+    })
+    expect([vm.view.failed, vm.view.empty, vm.view.error]).toEqual([true, false, '系统繁忙'])
+    const shown = await html(app, vm)
+    expect(shown).toContain('加载失败')
+    expect(shown).toContain('系统繁忙')
+    expect(shown).toContain('重试')
+    expect(shown).not.toContain('暂无该类型订单')
+
+    down = false
+    await vm.retry()
+    expect(asked(app)).toEqual(requests)
+    expect([vm.view.failed, ids(vm)]).toEqual([false, ['flash_1']])
+    expect(await html(app, vm)).not.toContain('重试')
+  })
+
+  it('a failed later page keeps the list, shows "重新加载" in the footer, and its retry asks the same page', async () => {
+    let down = false
+    const { vm, app } = await openList({ query: '?tab=2', mall: [many(1, 10), many(11, 1)], reply: () => (down ? status(502) : undefined) })
+    down = true
+    app.stack.reachBottom()
+    await app.flush()
+    expect([ids(vm).length, vm.view.failed, vm.view.footer]).toEqual([10, false, '加载失败'])
+    expect(await html(app, vm)).toContain('重新加载')
+
+    down = false
+    await vm.retry()
+    expect(asked(app)).toEqual(['mall:1:10', 'mall:2:10', 'mall:2:10'])
+    expect([ids(vm).length, vm.view.footer]).toEqual([11, '没有更多了'])
+  })
+
+  it('side by side, a source that failed under a full list is offered again in the footer', async () => {
+    let mallDown = true
+    const { vm, app } = await openList({
+      flash: [many(1, 3)],
+      mall: [many(101, 2)],
+      reply: (req) => (req.query.type === 'mall' && mallDown ? status(500) : undefined),
+    })
+    expect([ids(vm).length, vm.view.footer]).toEqual([3, '加载失败'])
+    mallDown = false
+    await vm.retry()
+    expect(asked(app).slice(2)).toEqual(['flash:2:10', 'mall:1:10'])
+    expect([ids(vm).length, vm.view.footer]).toEqual([5, '没有更多了'])
+  })
+})
+
+describe('one tap, one request', () => {
+  it('several taps on 再来一单 in one go add the items once', async () => {
+    const { vm, app } = await openList({ flash: [[order(1, { items: [item(101), item(102)] })]] })
+    app.http.on('POST /api/cart', () => ok(null))
+    const c = vm.view.cards[0]
+    void vm.buyAgain(c)
+    void vm.buyAgain(c)
+    void vm.buyAgain(c)
+    expect(vm.state.buying).toBe(true)
+    await app.flush()
+    expect(app.http.sent('POST /api/cart').map((r) => (r.body as { productId: number }).productId)).toEqual([101, 102])
+    expect(app.notices.loading).toEqual([{ title: '加入中...', mask: true }, 'hide'])
+  })
+
+  it('several taps on 取消订单 ask once and cancel once', async () => {
+    const { vm, app } = await openList({ flash: [[order(7, { status: 'pending' })]] })
+    app.http.on('POST /api/orders/7/cancel', () => ok(null))
+    const c = vm.view.cards[0]
+    void vm.cancel(c)
+    void vm.cancel(c)
+    void vm.cancel(c)
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+    app.notices.modals[0].confirm()
+    await app.flush()
+    expect(app.http.sent('POST /api/orders/7/cancel')).toHaveLength(1)
   })
 })
