@@ -8,11 +8,8 @@ export interface Loaded<T> {
   data: T | undefined
   /** What the failure said, for the error state ("" unless `status` is 'error'). */
   error: string
-  /**
-   * Reads again; `keep` leaves what is shown in place while the read runs (pull-down).
-   * Resolves true when this read settled the state, false when a newer one overtook it.
-   */
-  reload(options?: { keep?: boolean }): Promise<boolean>
+  /** Reads again; `keep` leaves what is shown in place while the read runs (pull-down). */
+  reload(options?: { keep?: boolean }): Promise<void>
 }
 
 export interface LoadOptions {
@@ -37,17 +34,16 @@ export function useLoad<T>(read: () => Promise<T>, options: LoadOptions = {}): L
       if (!opts.keep || state.status !== 'done') state.status = 'loading'
       try {
         const data = await read()
-        if (mine !== seq) return false
+        if (mine !== seq) return
         state.data = data as never
         state.error = ''
         state.status = 'done'
       } catch (e) {
-        if (mine !== seq) return false
+        if (mine !== seq) return
         options.onError?.(e)
         state.error = errorMessage(e, options.fallback ?? '请检查网络后重试')
         state.status = 'error'
       }
-      return true
     },
   }) as Loaded<T>
   return state

@@ -1,5 +1,5 @@
 import { pageItems } from '@/api/paging'
-import { field, flag, isRecord, list, num, text, type Rec } from '@/utils/record'
+import { field, flag, isRecord, list, num, text } from '@/utils/record'
 
 // The server cart line as every screen reads it. Alternates are read in order, the first
 // present one winning: a present 0 price beats a later alternate.
@@ -18,8 +18,6 @@ export interface CartLine {
   shopId: number | string | undefined
   supportTemp: boolean
   ice: string
-  /** The record as the server sent it. */
-  raw: Rec
 }
 
 /** Unit price in fen: `product_price`, else `price`, else `unit_price`, else 0. */
@@ -39,20 +37,18 @@ export function lineQuantity(rec: unknown): number {
 const idOf = (v: unknown): number | string => (typeof v === 'number' || typeof v === 'string' ? v : '')
 
 export function readCartLine(rec: unknown): CartLine {
-  const raw: Rec = isRecord(rec) ? rec : {}
-  const shop = field(raw, 'shop_id')
+  const shop = field(rec, 'shop_id')
   return {
-    id: idOf(field(raw, 'id')),
-    productId: idOf(field(raw, 'product_id')),
-    name: text(raw, 'product_name', 'name'),
-    price: linePrice(raw),
-    image: text(raw, 'product_image', 'image', 'cover'),
-    quantity: lineQuantity(raw),
-    remark: text(raw, 'remark', 'spec', 'sku_name'),
+    id: idOf(field(rec, 'id')),
+    productId: idOf(field(rec, 'product_id')),
+    name: text(rec, 'product_name', 'name'),
+    price: linePrice(rec),
+    image: text(rec, 'product_image', 'image', 'cover'),
+    quantity: lineQuantity(rec),
+    remark: text(rec, 'remark', 'spec', 'sku_name'),
     shopId: shop === undefined ? undefined : idOf(shop),
-    supportTemp: flag(raw, 'support_temp'),
-    ice: text(raw, 'ice'),
-    raw,
+    supportTemp: flag(rec, 'support_temp'),
+    ice: text(rec, 'ice'),
   }
 }
 
@@ -60,6 +56,17 @@ export function readCartLine(rec: unknown): CartLine {
 export function cartItems(answer: unknown): unknown[] {
   if (isRecord(answer) && !Array.isArray(answer.list) && Array.isArray(answer.items)) return list(answer, 'items')
   return pageItems(answer)
+}
+
+/**
+ * The lines of a cart answer that can be acted on. A line without an id cannot be changed,
+ * deleted or checked out: its calls would reach "/api/cart/" itself.
+ */
+export function readCartLines(answer: unknown): CartLine[] {
+  return cartItems(answer)
+    .filter(isRecord)
+    .map(readCartLine)
+    .filter((line) => line.id !== '')
 }
 
 /** Bottles in a cart answer: the sum of the lines' quantities; an entry that is no record is no line. */

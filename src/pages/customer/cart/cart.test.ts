@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '@/pages'
-import { definePage } from '@/platform/page'
 import type { RecordedRequest, Reply } from '@/platform/memory/host'
-import { held, ok, startTestApp, status, type TestApp } from '@/testing/app'
+import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { FALLBACK_IMAGE } from '@/utils/image'
 import type { CartVM } from './cart'
 
@@ -13,9 +11,7 @@ const HOME = '/pages/customer/home/home'
 const READ = 'GET /api/v1/customer/cart'
 
 // The screens the cart leads to are stand-ins here: only where the cart sends the user counts.
-const NEIGHBOURS = new Set(['pages/customer/checkout/checkout', 'pages/customer/dajiu/dajiu', 'pages/customer/home/home'])
-const blank = definePage(() => ({}))
-const routes = ROUTES.map((r) => (NEIGHBOURS.has(r.path) ? { ...r, model: () => Promise.resolve({ default: blank }) } : r))
+const routes = stubRoutes({ stub: ['pages/customer/checkout/checkout', 'pages/customer/dajiu/dajiu', 'pages/customer/home/home'] })
 
 type Line = Record<string, unknown>
 const line = (id: number, over: Line = {}): Line => ({ id, product_id: 100 + id, product_name: `酒${id}`, product_price: 1990, quantity: 1, ...over })
@@ -110,13 +106,36 @@ describe('screen states', () => {
     expect(app.nav.urls()).toEqual([DAJIU])
   })
 
-  it('a failed read shows the empty state and is logged', async () => {
+  // A cart that could not be read is no empty cart: it says so and offers another try.
+  it.each([
+    ['a server error', status(500), '服务器错误(500)', '服务器错误'],
+    ['a business failure', fail(1, '购物车服务繁忙'), '购物车服务繁忙', '购物车服务繁忙'],
+    ['no network', { errMsg: 'request:fail' }, '网络连接失败', '网络连接失败'],
+  ])('%s shows the error, not the empty cart, is logged, and 重试 recovers', async (_name, reply, toast, message) => {
     const app = startTestApp({ routes, session: {} })
-    app.http.on(READ, () => status(500))
+    app.http.on(READ, () => reply)
     const { vm } = await app.open<CartVM>(CART)
-    expect(vm.view.screen).toBe('empty')
-    expect(app.notices.toastTitles()).toEqual(['服务器错误(500)'])
+    expect([vm.view.screen, vm.view.errorText]).toEqual(['error', message])
+    expect(app.notices.toastTitles()).toEqual([toast])
     expect(app.logger.has('error', '加载购物车失败:')).toBe(true)
+
+    app.http.on(READ, () => ok([line(1)]))
+    void vm.retry()
+    expect(vm.view.screen).toBe('loading')
+    await app.flush()
+    expect([vm.view.screen, ids(vm), app.http.sent(READ).length]).toEqual(['list', [1], 2])
+  })
+
+  it('a failed pull-down leaves the list for the error, and the next pull brings it back', async () => {
+    const { app, vm, entry } = await openCart()
+    app.http.on(READ, () => status(502))
+    app.stack.pullDownRefresh()
+    await app.flush()
+    expect([vm.view.screen, entry.ui.refreshing]).toEqual(['error', false])
+    app.http.on(READ, () => ok([line(3)]))
+    app.stack.pullDownRefresh()
+    await app.flush()
+    expect([vm.view.screen, ids(vm)]).toEqual(['list', [3]])
   })
 
   it('a 401 on the read shows the signed-out state at once', async () => {
@@ -298,6 +317,38 @@ describe('steppers', () => {
 
     await vm.step(l, 1)
     expect(app.http.sent('PUT /api/cart/1').map((r) => r.body)).toEqual([{ quantity: 2 }, { quantity: 3 }])
+  })
+
+  it.each([
+    ['"+"', 1, 1, ['PUT /api/cart/1 {"quantity":2}']],
+    ['"−" above one', 3, -1, ['PUT /api/cart/1 {"quantity":2}']],
+    ['"−" at one, once confirmed', 1, -1, ['DELETE /api/cart/1']],
+  ] as const)('%s tapped three times in one go sends one request', async (_name, quantity, delta, sent) => {
+    const { app, vm } = await openCart({ lines: [line(1, { quantity }), line(2)] })
+    const l = lineOf(vm, 1)
+    void vm.step(l, delta)
+    void vm.step(l, delta)
+    void vm.step(l, delta)
+    await app.flush()
+    app.notices.modals.forEach((m) => m.confirm())
+    await app.flush()
+    const writes = app.http.requests
+      .filter((r) => r.method !== 'GET')
+      .map((r) => `${r.method} ${r.path}` + (r.method === 'PUT' ? ' ' + JSON.stringify(r.body) : ''))
+    expect([writes, app.notices.modals.length]).toEqual([sent, 0])
+  })
+
+  it('while one line asks about its delete, the other steppers and 删除 wait', async () => {
+    const { app, vm } = await openCart()
+    void vm.step(lineOf(vm, 1), -1)
+    void vm.step(lineOf(vm, 2), 1)
+    vm.toggleEdit()
+    void vm.act()
+    await app.flush()
+    expect(app.notices.modals.map((m) => m.options.content)).toEqual(['确定删除该商品？'])
+    app.notices.modals[0].confirm()
+    await app.flush()
+    expect([paths(app, 'DELETE'), paths(app, 'PUT'), ids(vm)]).toEqual([['/api/cart/1'], [], [2]])
   })
 
   it('a failed update toasts 更新失败 and keeps the quantity', async () => {

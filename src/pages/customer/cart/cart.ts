@@ -1,44 +1,52 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { deleteCartLine, getDistrictCart, setCartQuantity } from '@/api/shopping'
-import { LOGIN_ROUTE } from '@/config'
+import { useLoad } from '@/composables/load'
+import { handOff } from '@/handoff'
+import { readCartLines, type CartLine } from '@/models/cart'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
+import { CART, checkout, DAJIU, login } from '@/routes'
+import { screenActions, toast } from '@/utils/actions'
 import { hasToken } from '@/utils/auth'
-import { cartItems, readCartLine, type CartLine } from '@/models/cart'
 import { getDistrictCode } from '@/utils/district'
 import { FALLBACK_IMAGE } from '@/utils/image'
 import { fenToYuanText, formatFen } from '@/utils/money'
-import { isRecord } from '@/utils/record'
-import { goBack, oneAtATime } from '@/utils/screen'
+import { screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
 
 export interface CartLineView extends CartLine {
   checked: boolean
   imgFallback: boolean
-  /** A quantity change or single delete of this line is on its way. */
+  /** A quantity change of this line is on its way. */
   busy: boolean
 }
 
-export type CartScreen = 'loading' | 'list' | 'signedOut' | 'empty'
-
-export const CART_ROUTE = '/pages/customer/cart/cart'
-const CHECKOUT = '/pages/customer/checkout/checkout?type=mall'
-const DAJIU = '/pages/customer/dajiu/dajiu'
-const LOG_TAG = 'pages/customer/cart/cart'
+export type CartScreen = 'loading' | 'error' | 'list' | 'signedOut' | 'empty'
 
 type Id = CartLine['id']
 
-const cart = definePage((page) => {
-  const { storage, notices, logger } = platform()
+// A failed single delete has always been logged under the screen's route.
+const DELETE_LOG = 'pages/customer/cart/cart'
 
+const cart = definePage((page) => {
+  const { logger } = platform()
+
+  const nav = screenNav(page.nav, { fallback: DAJIU, onError: (e) => logger.error('[Cart] 跳转失败:', e) })
+  const actions = screenActions((e) => logger.error('[Cart] 删除失败:', e))
+
+  // Every read selects every line again.
+  async function readCart(): Promise<CartLineView[]> {
+    const lines = readCartLines(await getDistrictCart(getDistrictCode()))
+    return lines.map((line) => ({ ...line, checked: true, imgFallback: false, busy: false }))
+  }
+  const loaded = useLoad(readCart, { onError: (e) => logger.error('加载购物车失败:', e) })
+
+  const signedIn = ref(hasToken())
   const state = reactive({
     statusBarHeight: statusBarHeight(),
     editing: false,
-    lines: [] as CartLineView[],
-    loading: true,
-    signedIn: hasToken(),
-    /** A batch delete, from its dialog to its last answer. */
-    batchBusy: false,
+    signedIn,
+    lines: computed(() => (signedIn.value ? (loaded.data ?? []) : [])),
   })
 
   const selected = computed(() => state.lines.filter((l) => l.checked))
@@ -48,13 +56,15 @@ const cart = definePage((page) => {
   const selectedTotal = computed(() => selected.value.reduce((sum, l) => sum + l.price * l.quantity, 0))
 
   const screen = computed<CartScreen>(() => {
-    if (state.loading) return 'loading'
-    if (state.lines.length > 0) return 'list'
-    return state.signedIn ? 'empty' : 'signedOut'
+    if (!state.signedIn) return 'signedOut'
+    if (loaded.status === 'error') return 'error'
+    if (loaded.status !== 'done') return 'loading'
+    return state.lines.length > 0 ? 'list' : 'empty'
   })
 
   const view = reactive({
     screen,
+    errorText: computed(() => loaded.error),
     allSelected,
     selectedQuantity,
     totalText: computed(() => fenToYuanText(selectedTotal.value)),
@@ -62,57 +72,32 @@ const cart = definePage((page) => {
     editText: computed(() => (state.editing ? '完成' : '编辑')),
     actionText: computed(() => `${state.editing ? '删除' : '结算'}(${selectedQuantity.value})`),
     actionDisabled: computed(() => selectedQuantity.value === 0),
+    busy: computed(() => actions.busy || nav.busy),
   })
 
   const priceText = (line: CartLineView): string => formatFen(line.price)
   const imageOf = (line: CartLineView): string => (line.imgFallback || !line.image ? FALLBACK_IMAGE : line.image)
 
-  // Only the latest read may fill the list: a slow answer never overwrites a newer one.
-  let loadSeq = 0
-
-  /**
-   * Reads the cart. Every read selects all lines, except one that passes `keep`: then only
-   * the lines whose ids it holds stay selected.
-   */
-  async function load(options: { keep?: Set<Id>; quiet?: boolean } = {}): Promise<void> {
-    const seq = ++loadSeq
+  /** Reads the cart; `keep` leaves the lines in view while it runs (pull-down). */
+  async function load(options: { keep?: boolean } = {}): Promise<void> {
     state.signedIn = hasToken()
-    if (!state.signedIn) {
-      state.lines = []
-      state.loading = false
-      return
-    }
-    if (!options.quiet) state.loading = true
-    let lines: CartLineView[] = []
-    try {
-      const answer = await getDistrictCart(getDistrictCode())
-      // A line without an id cannot be changed, deleted or checked out: its calls would
-      // reach "/api/cart/" itself.
-      lines = cartItems(answer)
-        .filter(isRecord)
-        .map(readCartLine)
-        .filter((line) => line.id !== '')
-        .map((line) => ({ ...line, checked: options.keep ? options.keep.has(line.id) : true, imgFallback: false, busy: false }))
-    } catch (e) {
-      logger.error('加载购物车失败:', e)
-    }
-    if (seq !== loadSeq) return
+    if (!state.signedIn) return
+    await loaded.reload(options)
     // A 401 has removed the token: the screen then asks for a login.
     state.signedIn = hasToken()
-    state.lines = lines
-    state.loading = false
   }
 
   async function refresh(): Promise<void> {
     try {
-      await load({ quiet: true })
+      await load({ keep: true })
     } finally {
       page.stopPullDownRefresh()
     }
   }
 
-  function removeLines(ids: Set<Id>): void {
-    state.lines = state.lines.filter((l) => !ids.has(l.id))
+  /** The server has dropped these lines. */
+  function dropLines(ids: Id[]): void {
+    loaded.data = state.lines.filter((l) => !ids.includes(l.id))
   }
 
   /** A failed call may have signed the user out; the screen then says so at once. */
@@ -120,99 +105,71 @@ const cart = definePage((page) => {
     if (!hasToken()) void load()
   }
 
-  async function step(line: CartLineView, delta: 1 | -1): Promise<void> {
-    if (line.busy || state.batchBusy) return
-    const next = line.quantity + delta
+  // The stepper acts on the server first; the line changes only once it agrees.
+  async function changeQuantity(line: CartLineView, quantity: number): Promise<void> {
     line.busy = true
     try {
-      if (next <= 0) {
-        const answer = await notices.modal({ title: '提示', content: '确定删除该商品？' })
-        if (!answer.confirm) return
-        try {
-          await deleteCartLine(line.id)
-          removeLines(new Set([line.id]))
-        } catch (e) {
-          logger.error(LOG_TAG, 'deleteItem error', e)
-          afterFailure()
-        }
-        return
-      }
-      try {
-        await setCartQuantity(line.id, next)
-        line.quantity = next
-      } catch {
-        notices.toast({ title: '更新失败', icon: 'none' })
-        afterFailure()
-      }
+      await setCartQuantity(line.id, quantity)
+      line.quantity = quantity
+    } catch {
+      toast('更新失败')
+      afterFailure()
     } finally {
       line.busy = false
     }
   }
 
-  function toggle(line: CartLineView): void {
-    line.checked = !line.checked
-  }
-
-  function toggleAll(): void {
-    const to = !allSelected.value
-    state.lines.forEach((l) => (l.checked = to))
-  }
-
-  function toggleEdit(): void {
-    state.editing = !state.editing
-  }
-
-  function imageFailed(line: CartLineView): void {
-    line.imgFallback = true
-  }
-
-  const navigation = oneAtATime((e) => logger.error(LOG_TAG, 'navigate error', e))
-  const go = (run: () => Promise<void>): Promise<void> => navigation.run(run)
-
-  async function removeSelected(): Promise<void> {
-    if (state.batchBusy) return
-    const chosen = selected.value
-    if (chosen.length === 0) {
-      notices.toast({ title: '请选择商品', icon: 'none' })
-      return
-    }
-    state.batchBusy = true
-    try {
-      const answer = await notices.modal({ title: '确认删除', content: `删除选中的 ${chosen.length} 件商品？` })
-      if (!answer.confirm) return
-      const ids = chosen.map((l) => l.id)
-      const results = await Promise.allSettled(ids.map((id) => deleteCartLine(id)))
-      if (results.every((r) => r.status === 'fulfilled')) {
-        removeLines(new Set(ids))
-        state.editing = false
-        return
-      }
-      logger.error(LOG_TAG, 'batch delete error', results.find((r) => r.status === 'rejected'))
-      // The lines the user left unselected must stay unselected after the re-read.
-      await load({ keep: new Set(selected.value.map((l) => l.id)) })
-    } finally {
-      state.batchBusy = false
-    }
-  }
-
-  function checkout(): Promise<void> | void {
-    const chosen = selected.value
-    if (selectedQuantity.value === 0) {
-      notices.toast({ title: '请选择商品', icon: 'none' })
-      return
-    }
-    return go(async () => {
-      storage.set('cartSelectedIds', chosen.map((l) => l.id))
-      await page.nav.open(CHECKOUT)
+  function removeLine(line: CartLineView): Promise<boolean> {
+    return actions.confirmThen({
+      confirm: { title: '提示', content: '确定删除该商品？' },
+      call: () => deleteCartLine(line.id),
+      log: (e) => {
+        logger.error(DELETE_LOG, 'deleteItem error', e)
+        afterFailure()
+      },
+      after: () => dropLines([line.id]),
     })
   }
 
-  function act(): Promise<void> | void {
-    return state.editing ? removeSelected() : checkout()
+  function step(line: CartLineView, delta: 1 | -1): Promise<unknown> | void {
+    if (line.busy || actions.busy) return
+    const next = line.quantity + delta
+    return next <= 0 ? removeLine(line) : changeQuantity(line, next)
   }
 
-  function back(): Promise<void> {
-    return go(() => goBack(page.nav, DAJIU))
+  // All at once; when any fails the cart is read again, so what went is gone and the rest
+  // stays as the user selected it.
+  async function deleteLines(ids: Id[]): Promise<void> {
+    const results = await Promise.allSettled(ids.map((id) => deleteCartLine(id)))
+    const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected')
+    if (!failure) {
+      dropLines(ids)
+      state.editing = false
+      return
+    }
+    logger.error('[Cart] 批量删除失败:', failure.reason)
+    const chosen = new Set(selected.value.map((l) => l.id))
+    await load()
+    state.lines.forEach((l) => (l.checked = chosen.has(l.id)))
+  }
+
+  function removeSelected(): Promise<unknown> | void {
+    if (actions.busy) return
+    const ids = selected.value.map((l) => l.id)
+    if (ids.length === 0) return toast('请选择商品')
+    return actions.confirmThen({
+      confirm: { title: '确认删除', content: `删除选中的 ${ids.length} 件商品？` },
+      call: () => deleteLines(ids),
+    })
+  }
+
+  function checkoutSelected(): Promise<void> | void {
+    if (selectedQuantity.value === 0) return toast('请选择商品')
+    const ids = selected.value.map((l) => l.id)
+    return nav.go(async () => {
+      handOff('cartSelectedIds', ids)
+      await page.nav.open(checkout('mall'))
+    })
   }
 
   page.onShow(() => load())
@@ -221,19 +178,21 @@ const cart = definePage((page) => {
   return reactive({
     state,
     view,
-    navigating: computed(() => navigation.busy),
     priceText,
     imageOf,
-    load,
+    retry: () => load(),
     step,
-    toggle,
-    toggleAll,
-    toggleEdit,
-    imageFailed,
-    act,
-    back,
-    login: () => go(() => page.nav.open(`${LOGIN_ROUTE}?redirect=${encodeURIComponent(CART_ROUTE)}`)),
-    browse: () => go(() => page.nav.relaunch(DAJIU)),
+    toggle: (line: CartLineView) => void (line.checked = !line.checked),
+    toggleAll: () => {
+      const to = !allSelected.value
+      state.lines.forEach((l) => (l.checked = to))
+    },
+    toggleEdit: () => void (state.editing = !state.editing),
+    imageFailed: (line: CartLineView) => void (line.imgFallback = true),
+    act: () => (state.editing ? removeSelected() : checkoutSelected()),
+    back: nav.back,
+    login: () => nav.open(login(CART)),
+    browse: () => nav.relaunch(DAJIU),
   })
 })
 

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ROUTES } from '@/pages'
-import { definePage } from '@/platform/page'
 import type { Reply } from '@/platform/memory/host'
-import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
+import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { FALLBACK_IMAGE } from '@/utils/image'
 import type { LoginVM } from '@/pages/common/login/login'
 import { AUTOPLAY_EVERY } from './parts/carousel'
@@ -17,9 +15,7 @@ const ADD = 'POST /api/cart'
 const COUNT = 'GET /api/cart'
 
 // The screens detail leads to are stand-ins here: only where it sends the user counts.
-const NEIGHBOURS = new Set(['pages/customer/checkout/checkout', 'pages/customer/home/home'])
-const blank = definePage(() => ({}))
-const routes = ROUTES.map((r) => (NEIGHBOURS.has(r.path) ? { ...r, model: () => Promise.resolve({ default: blank }) } : r))
+const routes = stubRoutes({ stub: ['pages/customer/checkout/checkout', 'pages/customer/home/home'] })
 
 type Rec = Record<string, unknown>
 const PRODUCT: Rec = { id: 7, name: '赖茅', price: 1000, images: ['https://img.test/1.png', 'https://img.test/2.png'] }
@@ -156,6 +152,51 @@ describe('loading', () => {
       '¥15.00',
       true,
     ])
+  })
+})
+
+describe('error state', () => {
+  // A product that could not be read is not shown as an empty one that can be bought.
+  it.each([
+    ['a server error', status(500), '服务器错误'],
+    ['a business failure', fail(1, '商品已下架'), '商品已下架'],
+    ['no network', { errMsg: 'request:fail' }, '网络连接失败'],
+  ])('%s shows the error with nothing to buy, and 重试 recovers', async (_name, reply, message) => {
+    const { app, vm } = await openDetail({ reply })
+    expect([vm.view.screen, vm.view.errorText]).toEqual(['error', message])
+    vm.openSheet()
+    expect(vm.state.sheetOpen).toBe(false)
+
+    app.http.on('GET /api/products/7', () => ok(PRODUCT))
+    void vm.retry()
+    expect(vm.view.screen).toBe('loading')
+    await app.flush()
+    expect([vm.view.screen, vm.view.name, vm.view.priceText, vm.view.pictures]).toEqual(['product', '赖茅', '¥10.00', PRODUCT.images])
+    // the badge was read once and is kept by this page's own additions
+    expect(app.http.sent(COUNT)).toHaveLength(1)
+  })
+
+  it('an empty answer is an empty product, not an error', async () => {
+    const { vm } = await openDetail({ reply: ok(null) })
+    expect([vm.view.screen, vm.view.errorText]).toEqual(['product', ''])
+  })
+})
+
+describe('one tap, one request', () => {
+  const PAGE = DETAIL + '?id=7'
+  it.each([
+    ['加入购物车', true, (vm: DetailVM) => vm.addToCart(), { posts: 1, modals: 0, urls: [PAGE] }],
+    ['加入购物车, signed out', false, (vm: DetailVM) => vm.addToCart(), { posts: 0, modals: 1, urls: [PAGE] }],
+    ['立即购买', true, (vm: DetailVM) => vm.buyNow(), { posts: 0, modals: 0, urls: [PAGE, CHECKOUT] }],
+    ['立即购买, signed out', false, (vm: DetailVM) => vm.buyNow(), { posts: 0, modals: 1, urls: [PAGE] }],
+  ])('%s tapped three times in one go acts once', async (_name, token, tap, want) => {
+    const { app, vm } = await openDetail({ token })
+    vm.openSheet()
+    void tap(vm)
+    void tap(vm)
+    void tap(vm)
+    await app.flush()
+    expect({ posts: added(app).length, modals: app.notices.modals.length, urls: app.nav.urls() }).toEqual(want)
   })
 })
 

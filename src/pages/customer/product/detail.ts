@@ -1,281 +1,156 @@
-import { computed, reactive } from 'vue'
-import { addToCart as postCartLine, getCart } from '@/api/customer'
+import { computed, reactive, toRefs } from 'vue'
+import { addToCart as postCartLine } from '@/api/customer'
 import { getProduct } from '@/api/shopping'
+import { useLoad } from '@/composables/load'
+import { handOff } from '@/handoff'
+import { productNumber, readProduct, type BuyNowItem } from '@/models/product'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
-import { hasToken, requireLogin } from '@/utils/auth'
-import { cartCount } from '@/models/cart'
+import { CART, checkout, HOME, productDetail } from '@/routes'
+import { screenActions, toast } from '@/utils/actions'
+import { requireLogin } from '@/utils/auth'
 import { getDistrictCode } from '@/utils/district'
-import { parseImageList, pickImage } from '@/utils/image'
-import { readList } from '@/utils/json'
-import { formatFen, toFen } from '@/utils/money'
-import { field, isRecord, offFlag, text, type Rec } from '@/utils/record'
-import { useCarousel } from './parts/carousel'
-import { goBack, oneAtATime } from '@/utils/screen'
+import { formatFen } from '@/utils/money'
+import { screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
+import { useCarousel } from './parts/carousel'
+import { useCartCount } from './parts/cartCount'
+import { useChoice } from './parts/choice'
 
-export interface Spec {
-  name: string
-  /** Fen; 0 when the option has no price of its own. */
-  price: number
-}
+export { NOTE_MAX, TEMPERATURES } from './parts/choice'
 
-export const TEMPERATURES = ['常温', '冰镇', '全冰', '多冰', '半冰', '少冰'] as const
-export const NOTE_MAX = 50
-export const DETAIL_ROUTE = '/pages/customer/product/detail'
-export const BUY_NOW_ROUTE = '/pages/customer/checkout/checkout?type=mall&buyNow=1'
-const HOME = '/pages/customer/home/home'
-const CART = '/pages/customer/cart/cart'
+export type DetailScreen = 'loading' | 'error' | 'product'
+
+const BUY_NOW = checkout('mall', { buyNow: true })
 const BACK_DELAY = 1500
-const DEFAULT_TEMP = '常温'
-
-const FACTS: readonly [label: string, key: string][] = [
-  ['品牌', 'brand'],
-  ['产地', 'origin'],
-  ['净含量', 'weight'],
-  ['酒精度', 'alcohol'],
-  ['保质期', 'shelf_life'],
-  ['储存', 'storage'],
-]
-
-/** Specs as a list or JSON text of one; texts are names, records need a `name`. */
-export function readSpecs(value: unknown): Spec[] {
-  return readList(value).flatMap((el): Spec[] => {
-    if (typeof el === 'string') return el.trim() ? [{ name: el, price: 0 }] : []
-    const name = text(el, 'name')
-    return name.trim() ? [{ name, price: Math.max(0, toFen(field(el, 'price'))) }] : []
-  })
-}
-
-/** The page id as the number the cart expects, or undefined when it is none. */
-function numericId(id: string): number | undefined {
-  if (!/^\d+$/.test(id)) return undefined
-  const n = Number(id)
-  return Number.isSafeInteger(n) ? n : undefined
-}
+const EMPTY = readProduct({})
 
 const detail = definePage((page) => {
-  const { storage, notices, logger } = platform()
+  const { logger } = platform()
+
+  const nav = screenNav(page.nav, { fallback: HOME, onError: (e) => logger.error('[ProductDetail] 跳转失败:', e) })
+  const adding = screenActions((e) => logger.error('[ProductDetail] addToCart failed:', e))
+
+  let id = ''
+  const loaded = useLoad(() => getProduct(id, getDistrictCode()).then(readProduct), {
+    onError: (e) => {
+      logger.error('[ProductDetail] fetchProduct failed:', e)
+      toast('获取商品信息失败')
+    },
+  })
+  const product = computed(() => loaded.data ?? EMPTY)
+  const choice = useChoice(() => product.value)
+  const carousel = useCarousel(page, () => product.value.pictures)
+  const count = useCartCount()
 
   const state = reactive({
     statusBarHeight: statusBarHeight(),
-    id: '',
-    product: {} as Rec,
-    specs: [] as Spec[],
-    loading: true,
     sheetOpen: false,
-    spec: '',
-    temp: DEFAULT_TEMP as string,
-    note: '',
-    quantity: 1,
-    cartCount: 0,
-    adding: false,
+    /** Until the product answers (and for good without an id, while the page goes back). */
+    loading: computed(() => loaded.status === 'idle' || loaded.status === 'loading'),
+    adding: computed(() => adding.busy),
+    ...toRefs(choice.state),
   })
 
-  const pictures = computed(() => {
-    const list = parseImageList(field(state.product, 'images'))
-    return list.length ? list : [pickImage(state.product)]
-  })
-  const carousel = useCarousel(page, () => pictures.value)
-
-  const chosenSpec = computed(() => state.specs.find((s) => s.name === state.spec))
-  const price = computed(() => {
-    const own = chosenSpec.value?.price ?? 0
-    return own > 0 ? own : Math.max(0, toFen(field(state.product, 'price')))
-  })
-  const summary = computed(() =>
-    [state.spec || (state.specs.length ? '请选择规格' : ''), state.temp, `${state.quantity}件`].filter(Boolean).join(' / '),
+  const screen = computed<DetailScreen>(() =>
+    state.loading ? 'loading' : loaded.status === 'error' ? 'error' : 'product',
   )
-  const remark = computed(() =>
-    [state.spec, state.temp !== DEFAULT_TEMP ? state.temp : '', state.note.trim()].filter(Boolean).join(' / '),
-  )
-
-  const detailImages = computed(() => parseImageList(field(state.product, 'detail_images')))
 
   const view = reactive({
-    pictures,
-    price,
-    summary,
-    remark,
-    priceText: computed(() => formatFen(price.value)),
-    originalText: computed(() => {
-      const original = toFen(field(state.product, 'original_price'))
-      return original > price.value ? formatFen(original) : ''
-    }),
-    salesText: computed(() => {
-      const sales = text(state.product, 'sales')
-      return sales && Number(sales) !== 0 ? '已售' + sales : ''
-    }),
-    name: computed(() => text(state.product, 'name')),
-    description: computed(() => text(state.product, 'description')),
-    deliveryText: computed(() => text(state.product, 'delivery_desc') || '预计30分钟送达'),
-    facts: computed(() =>
-      FACTS.map(([label, key]) => ({ label, value: text(state.product, key) })).filter((f) => f.value.trim() !== ''),
-    ),
-    detailImages,
-    detailEmpty: computed(() => !text(state.product, 'description') && detailImages.value.length === 0),
-    soldOut: computed(() => offFlag(state.product, 'available')),
-    badge: computed(() => (state.cartCount > 99 ? '99+' : state.cartCount > 0 ? String(state.cartCount) : '')),
-    specChips: computed(() =>
-      state.specs.map((s) => ({ name: s.name, priceText: s.price > 0 ? formatFen(s.price) : '', chosen: s.name === state.spec })),
-    ),
-    temperatures: computed(() => TEMPERATURES.map((t) => ({ name: t, chosen: t === state.temp }))),
-    canDecrease: computed(() => state.quantity > 1),
+    screen,
+    errorText: computed(() => loaded.error),
+    ...toRefs(choice.view),
+    pictures: computed(() => product.value.pictures),
+    priceText: computed(() => formatFen(choice.view.price)),
+    originalText: computed(() => (product.value.originalPrice > choice.view.price ? formatFen(product.value.originalPrice) : '')),
+    salesText: computed(() => (product.value.sales ? '已售' + product.value.sales : '')),
+    name: computed(() => product.value.name),
+    description: computed(() => product.value.description),
+    deliveryText: computed(() => product.value.deliveryText),
+    facts: computed(() => product.value.facts),
+    detailImages: computed(() => product.value.detailImages),
+    detailEmpty: computed(() => !product.value.description && product.value.detailImages.length === 0),
+    soldOut: computed(() => !product.value.available),
+    badge: computed(() => count.badge),
+    navigating: computed(() => nav.busy),
   })
 
-  // ---- load
-
-  // Successful adds so far: a count read that started before one of them is stale.
-  let adds = 0
-
-  async function loadCartCount(): Promise<void> {
-    if (!hasToken()) {
-      state.cartCount = 0
-      return
-    }
-    const before = adds
-    try {
-      const answer = await getCart()
-      if (adds !== before) return loadCartCount()
-      state.cartCount = cartCount(answer)
-    } catch {
-      // the count stays as it is; the API client has told the reason
-    }
-  }
-
   async function loadProduct(): Promise<void> {
-    let product: Rec = {}
-    try {
-      const answer = await getProduct(state.id, getDistrictCode())
-      if (isRecord(answer)) product = answer
-    } catch (e) {
-      logger.error('[ProductDetail] fetchProduct failed:', e)
-      notices.toast({ title: '获取商品信息失败', icon: 'none' })
-    }
-    state.product = product
-    state.specs = readSpecs(field(product, 'specs'))
-    state.loading = false
+    await loaded.reload()
     carousel.reset()
   }
 
   page.onLoad((query) => {
-    state.id = query.id ?? ''
-    if (!state.id) {
-      notices.toast({ title: '参数错误', icon: 'none' })
-      page.timers.after(BACK_DELAY, () => void back())
+    id = query.id ?? ''
+    if (!id) {
+      toast('参数错误')
+      page.timers.after(BACK_DELAY, () => void nav.back())
       return
     }
     void loadProduct()
-    void loadCartCount()
+    void count.load()
   })
 
-  // ---- choice sheet
-
   function openSheet(): void {
-    if (state.loading || view.soldOut) return
+    if (screen.value !== 'product' || view.soldOut) return
     state.sheetOpen = true
   }
 
-  function closeSheet(): void {
-    state.sheetOpen = false
-  }
-
-  function chooseSpec(name: string): void {
-    state.spec = state.spec === name ? '' : name
-  }
-
-  function chooseTemp(name: string): void {
-    state.temp = name
-  }
-
-  function decrease(): void {
-    if (state.quantity > 1) state.quantity -= 1
-  }
-
-  function increase(): void {
-    state.quantity += 1
-  }
-
-  function setNote(value: string): void {
-    state.note = [...value].slice(0, NOTE_MAX).join('')
-  }
-
-  function specReady(): boolean {
-    if (state.specs.length > 0 && !state.spec) {
-      notices.toast({ title: '请先选择规格', icon: 'none' })
-      return false
-    }
-    return true
-  }
-
-  async function addToCart(): Promise<void> {
-    if (state.adding) return
-    if (!specReady()) return
-    const productId = numericId(state.id)
+  function addToCart(): Promise<void> | void {
+    if (adding.busy || !choice.ready()) return
+    const productId = productNumber(id)
     if (productId === undefined) {
-      notices.toast({ title: '参数错误', icon: 'none' })
+      toast('参数错误')
       return
     }
-    const quantity = state.quantity
-    state.adding = true
-    try {
-      if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: `${DETAIL_ROUTE}?id=${productId}` }))) return
-      await postCartLine(productId, quantity, remark.value)
-      adds += 1
-      state.cartCount += quantity
+    const { quantity } = choice.state
+    const remark = choice.view.remark
+    // The guard is up before the login question: taps meanwhile send nothing.
+    return adding.run(async () => {
+      if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: productDetail(productId) }))) return
+      await postCartLine(productId, quantity, remark)
+      count.added(quantity)
       state.sheetOpen = false
-      notices.toast({ title: '已加入购物车', icon: 'success' })
-    } catch (e) {
-      logger.error('[ProductDetail] addToCart failed:', e)
-    } finally {
-      state.adding = false
-    }
-  }
-
-  async function buyNow(): Promise<void> {
-    if (navigation.busy) return
-    if (!specReady()) return
-    storage.set('buyNowItem', {
-      id: field(state.product, 'id') ?? numericId(state.id) ?? state.id,
-      name: text(state.product, 'name'),
-      price: price.value,
-      image: pictures.value[0] ?? '',
-      spec: state.spec,
-      ice: state.temp,
-      remark: state.note,
-      quantity: state.quantity,
-    })
-    await go(async () => {
-      if (!(await requireLogin({ content: '登录后才能下单', redirect: BUY_NOW_ROUTE }))) return
-      state.sheetOpen = false
-      await page.nav.open(BUY_NOW_ROUTE)
+      toast('已加入购物车', 'success')
     })
   }
 
-  // ---- navigation
-
-  const navigation = oneAtATime((e) => logger.error('[ProductDetail] navigate failed:', e))
-  const go = (run: () => Promise<void>): Promise<void> => navigation.run(run)
-
-  // Opened as the only page (a shared link), there is nothing to go back to: home instead.
-  const back = (): Promise<void> => go(() => goBack(page.nav, HOME))
+  function buyNow(): Promise<void> | void {
+    if (nav.busy || !choice.ready()) return
+    // Written before the login question, so a login on the way lands in checkout with it.
+    handOff('buyNowItem', {
+      id: product.value.id ?? productNumber(id) ?? id,
+      name: product.value.name,
+      price: choice.view.price,
+      image: product.value.pictures[0] ?? '',
+      spec: choice.state.spec,
+      ice: choice.state.temp,
+      remark: choice.state.note,
+      quantity: choice.state.quantity,
+    } satisfies BuyNowItem)
+    return nav.go(async () => {
+      if (!(await requireLogin({ content: '登录后才能下单', redirect: BUY_NOW }))) return
+      state.sheetOpen = false
+      await page.nav.open(BUY_NOW)
+    })
+  }
 
   return reactive({
     state,
     view,
-    navigating: computed(() => navigation.busy),
     carousel,
-    back,
-    share: () => notices.toast({ title: '长按图片可分享', icon: 'none' }),
-    goHome: () => go(() => page.nav.relaunch(HOME)),
-    goCart: () => go(() => page.nav.open(CART)),
+    retry: loadProduct,
+    back: nav.back,
+    share: () => toast('长按图片可分享'),
+    goHome: () => nav.relaunch(HOME),
+    goCart: () => nav.open(CART),
     openSheet,
-    closeSheet,
-    chooseSpec,
-    chooseTemp,
-    decrease,
-    increase,
-    setNote,
+    closeSheet: () => void (state.sheetOpen = false),
+    chooseSpec: choice.chooseSpec,
+    chooseTemp: choice.chooseTemp,
+    decrease: choice.decrease,
+    increase: choice.increase,
+    setNote: choice.setNote,
     addToCart,
     buyNow,
   })
