@@ -47,7 +47,7 @@ describe('discovery against the sandbox', () => {
     const app = await onSandbox()
     const home = await app.open<HomeVM>(HOME)
     const { vm: city } = await app.open<CityVM>('/pages/common/city/city')
-    const wangmo = city.groupViews.flatMap((g) => g.districts).find((d) => d.short === '望谟')!
+    const wangmo = city.view.groupViews.flatMap((g) => g.districts).find((d) => d.short === '望谟')!
     city.select(wangmo)
     await app.advance(500)
     expect(app.nav.urls()).toEqual([HOME])

@@ -54,7 +54,7 @@ describe('login screen against the sandbox', () => {
     const { app, vm, settings } = await loginOnSandbox()
     vm.input('phone', '13912345678')
     await vm.sendCode()
-    expect(vm.sendText).toBe('60s')
+    expect(vm.view.sendText).toBe('60s')
     vm.input('code', settings.smsCode)
     await vm.submit()
     await app.advance(500)

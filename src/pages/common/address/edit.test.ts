@@ -56,9 +56,9 @@ async function openForm(setup: Setup = {}) {
   return { app, ...opened }
 }
 
-const columnNames = (vm: EditVM) => [vm.regions.provinces, vm.regions.cities, vm.regions.districts].map((c) => c.map((r) => r.name))
+const columnNames = (vm: EditVM) => [vm.state.regions.provinces, vm.state.regions.cities, vm.state.regions.districts].map((c) => c.map((r) => r.name))
 const regionFields = (vm: EditVM) => {
-  const f = vm.form
+  const f = vm.state.form
   return [f.province, f.province_code, f.city, f.city_code, f.district, f.district_code]
 }
 const regionParents = (app: TestApp) => app.http.sent(REGIONS).map(parentOf)
@@ -77,7 +77,7 @@ describe('region columns', () => {
     const { app, vm } = await openForm()
     expect(regionParents(app)).toEqual(['', '520000', '520100'])
     expect(columnNames(vm)).toEqual([['贵州省', '云南省', '广东省'], ['贵阳市', '遵义市'], ['南明区', '花溪区']])
-    expect(vm.regionPlaceholder).toBe(true)
+    expect(vm.view.regionPlaceholder).toBe(true)
   })
 
   it('confirming untouched takes the first province, city and district', async () => {
@@ -86,8 +86,8 @@ describe('region columns', () => {
     vm.confirmPicker()
     expect(vm.state.pickerOpen).toBe(false)
     expect(regionFields(vm)).toEqual(['贵州省', '520000', '贵阳市', '520100', '南明区', '520102'])
-    expect(vm.regionText).toBe('贵州省 贵阳市 南明区')
-    expect(vm.regionPlaceholder).toBe(false)
+    expect(vm.view.regionText).toBe('贵州省 贵阳市 南明区')
+    expect(vm.view.regionPlaceholder).toBe(false)
   })
 
   it.each([
@@ -104,17 +104,17 @@ describe('region columns', () => {
     await vm.turnColumn(1, 1)
     expect(regionParents(app).slice(3)).toEqual(['520300'])
     expect(columnNames(vm)[2]).toEqual(['仁怀市'])
-    expect(vm.regions.indexes).toEqual([0, 1, 0])
+    expect(vm.state.regions.indexes).toEqual([0, 1, 0])
 
     await vm.turnColumn(0, 0)
     await vm.turnColumn(2, 1)
-    expect(vm.regions.indexes).toEqual([0, 0, 1])
+    expect(vm.state.regions.indexes).toEqual([0, 0, 1])
     const asked = regionParents(app).length
 
     await vm.turnColumn(0, 1)
     expect(regionParents(app).slice(asked)).toEqual(['530000', '530100'])
     expect(columnNames(vm).slice(1)).toEqual([['昆明市'], ['五华区']])
-    expect(vm.regions.indexes).toEqual([1, 0, 0])
+    expect(vm.state.regions.indexes).toEqual([1, 0, 0])
     vm.confirmPicker()
     expect(regionFields(vm)).toEqual(['云南省', '530000', '昆明市', '530100', '五华区', '530102'])
   })
@@ -124,7 +124,7 @@ describe('region columns', () => {
     await vm.turnColumn(2, 1)
     expect(regionParents(app)).toHaveLength(3)
     vm.confirmPicker()
-    expect(vm.form.district).toBe('花溪区')
+    expect(vm.state.form.district).toBe('花溪区')
   })
 
   it.each([
@@ -135,7 +135,7 @@ describe('region columns', () => {
     await vm.turnColumn(2, 1)
     await vm.turnColumn(0, 1)
     expect(columnNames(vm).slice(1)).toEqual([['贵阳市', '遵义市'], ['南明区', '花溪区']])
-    expect(vm.regions.indexes).toEqual([0, 0, 1])
+    expect(vm.state.regions.indexes).toEqual([0, 0, 1])
   })
 
   it('drops a late answer for a column that was turned again', async () => {
@@ -151,7 +151,7 @@ describe('region columns', () => {
     await first
     await app.flush()
     expect(columnNames(vm).slice(1)).toEqual([['贵阳市', '遵义市'], ['仁怀市']])
-    expect(vm.regions.indexes).toEqual([0, 1, 0])
+    expect(vm.state.regions.indexes).toEqual([0, 1, 0])
   })
 
   it('a level without entries is cleared on confirm, so no other region’s code stays', async () => {
@@ -161,7 +161,7 @@ describe('region columns', () => {
     expect(columnNames(vm).slice(1)).toEqual([['东莞市'], []])
     vm.confirmPicker()
     expect(regionFields(vm)).toEqual(['广东省', '440000', '东莞市', '441900', '', ''])
-    expect(vm.regionText).toBe('广东省 东莞市')
+    expect(vm.view.regionText).toBe('广东省 东莞市')
   })
 
   it('reads odd region answers without failing: a wrapped list, numeric codes, no answer', async () => {
@@ -187,7 +187,7 @@ describe('region columns', () => {
     await app.flush()
     vm.openPicker()
     vm.confirmPicker()
-    expect(vm.form.district_code).toBe('520102')
+    expect(vm.state.form.district_code).toBe('520102')
   })
 })
 
@@ -197,11 +197,11 @@ describe('map position', () => {
     ['the address when the place has no name', { latitude: 26.5, longitude: 106.7, name: '', address: '南明区花果园大道' }, '南明区花果园大道'],
   ])('fills an empty detail with %s', async (_, place, detail) => {
     const { app, vm } = await openForm()
-    expect(vm.placeText).toBe('点击地图选点（更准）')
+    expect(vm.view.placeText).toBe('点击地图选点（更准）')
     app.services.place = place
     await vm.choosePlace()
-    expect([vm.form.latitude, vm.form.longitude, vm.form.detail]).toEqual([26.5, 106.7, detail])
-    expect(vm.placeText).toBe('已定位 ✓ 点击重选')
+    expect([vm.state.form.latitude, vm.state.form.longitude, vm.state.form.detail]).toEqual([26.5, 106.7, detail])
+    expect(vm.view.placeText).toBe('已定位 ✓ 点击重选')
   })
 
   it('never replaces a detail already there, on a first or a later pick', async () => {
@@ -210,19 +210,19 @@ describe('map position', () => {
     await vm.choosePlace()
     app.services.place = { latitude: 26.4, longitude: 106.6, name: '大学城', address: '' }
     await vm.choosePlace()
-    expect([vm.form.latitude, vm.form.longitude, vm.form.detail]).toEqual([26.4, 106.6, '花果园'])
+    expect([vm.state.form.latitude, vm.state.form.longitude, vm.state.form.detail]).toEqual([26.4, 106.6, '花果园'])
 
     vm.input('detail', '3 栋 501')
     app.services.place = { latitude: 26.3, longitude: 106.5, name: '观山湖', address: '' }
     await vm.choosePlace()
-    expect(vm.form.detail).toBe('3 栋 501')
+    expect(vm.state.form.detail).toBe('3 栋 501')
   })
 
   it('a failed or cancelled pick leaves the form unchanged', async () => {
     const { app, vm } = await openForm()
     app.services.place = { errMsg: 'chooseLocation:fail cancel' }
     await vm.choosePlace()
-    expect([vm.form.latitude, vm.form.longitude, vm.form.detail]).toEqual([0, 0, ''])
+    expect([vm.state.form.latitude, vm.state.form.longitude, vm.state.form.detail]).toEqual([0, 0, ''])
     expect(app.notices.lastToast()).toEqual({ title: '可只选「所在地区」+ 填详细地址', icon: 'none' })
   })
 })
@@ -239,7 +239,7 @@ describe('save checks', () => {
   ])('phone %j passes: %s', async (phone, passes) => {
     const { app, vm } = await openForm()
     fillValid(vm)
-    vm.form.phone = phone
+    vm.state.form.phone = phone
     await vm.save()
     expect(app.http.sent(CREATE)).toHaveLength(passes ? 1 : 0)
     if (!passes) expect(app.notices.lastToast()).toEqual({ title: '请输入正确手机号', icon: 'none' })
@@ -269,7 +269,7 @@ describe('save checks', () => {
     vm.input('name', '名'.repeat(25))
     vm.input('phone', '138000000012345')
     vm.input('detail', '路'.repeat(210))
-    expect([vm.form.name.length, vm.form.phone, vm.form.detail.length]).toEqual([20, '13800000001', 200])
+    expect([vm.state.form.name.length, vm.state.form.phone, vm.state.form.detail.length]).toEqual([20, '13800000001', 200])
   })
 })
 
@@ -305,7 +305,7 @@ describe('saving a new address', () => {
     fillValid(vm)
     await Promise.all([vm.save(), vm.save()])
     expect(app.notices.lastToast()).toEqual({ title: '保存成功', icon: 'success' })
-    expect(vm.saveDisabled).toBe(true)
+    expect(vm.view.saveDisabled).toBe(true)
     await vm.save()
     await app.advance(799)
     await vm.save()
@@ -321,10 +321,10 @@ describe('saving a new address', () => {
     fillValid(vm)
     const saving = vm.save()
     await app.flush()
-    expect([vm.saveText, vm.saveDisabled]).toEqual(['保存中...', true])
+    expect([vm.view.saveText, vm.view.saveDisabled]).toEqual(['保存中...', true])
     h.release(ok(null))
     await saving
-    expect(vm.saveText).toBe('保存')
+    expect(vm.view.saveText).toBe('保存')
   })
 
   it.each([
@@ -336,8 +336,8 @@ describe('saving a new address', () => {
     fillValid(vm)
     await vm.save()
     expect(app.notices.lastToast()).toEqual({ title: toast, icon: 'none' })
-    expect([vm.form.name, vm.form.phone, vm.form.district_code, vm.form.detail]).toEqual(['张三', '13800000001', '520102', '花果园 1 栋'])
-    expect([vm.state.saving, vm.saveDisabled]).toEqual([false, false])
+    expect([vm.state.form.name, vm.state.form.phone, vm.state.form.district_code, vm.state.form.detail]).toEqual(['张三', '13800000001', '520102', '花果园 1 栋'])
+    expect([vm.state.saving, vm.view.saveDisabled]).toEqual([false, false])
     answer = ok(null)
     await vm.save()
     expect(app.http.sent(CREATE)).toHaveLength(2)
@@ -367,13 +367,13 @@ describe('editing an address', () => {
   it('shows loading, then the stored address, and saves it by its encoded id', async () => {
     const h = held()
     const { app, vm, entry } = await openForm({ query: QUERY, before: (a) => a.http.on(BY_ID, () => h.reply) })
-    expect([vm.title, entry.ui.title]).toEqual(['编辑地址', '编辑地址'])
+    expect([vm.view.title, entry.ui.title]).toEqual(['编辑地址', '编辑地址'])
     expect(vm.state.loading).toBe(true)
     h.release(ok(STORED))
     await app.flush()
     expect(vm.state.loading).toBe(false)
-    expect(vm.regionText).toBe('贵州省 贵阳市 花溪区')
-    expect(vm.placeText).toBe('已定位 ✓ 点击重选')
+    expect(vm.view.regionText).toBe('贵州省 贵阳市 花溪区')
+    expect(vm.view.placeText).toBe('已定位 ✓ 点击重选')
     app.http.on('PUT /api/v1/customer/addresses/x%2F7', () => ok(null))
     await vm.save()
     const [req] = app.http.sent('PUT /api/v1/customer/addresses/x%2F7')
@@ -388,7 +388,7 @@ describe('editing an address', () => {
       query: QUERY,
       before: (a) => a.http.on(BY_ID, () => ok({ id: 'x/7', name: '王五', latitude: null })),
     })
-    expect({ ...vm.form }).toEqual({
+    expect({ ...vm.state.form }).toEqual({
       name: '王五',
       phone: '',
       province: '',
@@ -402,7 +402,7 @@ describe('editing an address', () => {
       longitude: 0,
       is_default: false,
     })
-    expect(vm.regionPlaceholder).toBe(true)
+    expect(vm.view.regionPlaceholder).toBe(true)
   })
 
   it.each([
@@ -416,21 +416,21 @@ describe('editing an address', () => {
   ])('reads an address answered as %s', async (_, answer, expected) => {
     const { vm } = await openForm({ query: QUERY, before: (a) => a.http.on(BY_ID, () => ok(answer)) })
     expect(vm.state.loading).toBe(false)
-    const { name, phone, latitude, is_default, district_code } = vm.form
+    const { name, phone, latitude, is_default, district_code } = vm.state.form
     expect({ name, phone, latitude, is_default, district_code }).toEqual(expected)
   })
 
   it('a failed load leaves the empty form and says so', async () => {
     const { app, vm } = await openForm({ query: QUERY, before: (a) => a.http.on(BY_ID, () => fail(404, '地址不存在')) })
     expect(vm.state.loading).toBe(false)
-    expect(vm.form.name).toBe('')
+    expect(vm.state.form.name).toBe('')
     expect(app.notices.lastToast()).toEqual({ title: '加载失败', icon: 'none' })
     expect(app.logger.has('error', '[Address] 加载地址详情失败:')).toBe(true)
   })
 
   it('a new address form is titled 新增地址', async () => {
     const { app, vm, entry } = await openForm()
-    expect([vm.title, entry.ui.title]).toEqual(['新增地址', '新增地址'])
+    expect([vm.view.title, entry.ui.title]).toEqual(['新增地址', '新增地址'])
     expect(app.http.requests.filter((r) => r.path.startsWith('/api/v1/customer/addresses'))).toEqual([])
   })
 })
@@ -470,5 +470,60 @@ describe('the header back control', () => {
     await vm.back()
     await app.flush()
     expect(app.nav.urls()).toEqual([LIST])
+  })
+})
+
+describe('failed reads', () => {
+  it('a failed address read shows the failure with a retry instead of the form; the retry fills it', async () => {
+    let answer: Reply = fail(404, '地址不存在')
+    const { app, vm } = await openForm({ query: '?id=7', before: (a) => a.http.on('GET /api/v1/customer/addresses/7', () => answer) })
+    expect([vm.view.screen, vm.view.error, vm.view.saveDisabled]).toEqual(['error', '地址不存在', true])
+    await vm.save()
+    expect(app.http.requests.filter((r) => r.method === 'PUT')).toEqual([])
+
+    answer = ok({ id: 7, name: '王五', phone: '13900000002', district_code: '520111', detail: '大学城' })
+    await vm.loadAddress()
+    expect([vm.view.screen, vm.state.form.name, vm.view.saveDisabled]).toEqual(['form', '王五', false])
+  })
+
+  it('failed region columns show the failure in the picker with a retry, apart from an empty answer', async () => {
+    let down = true
+    const { app, vm } = await openForm({ regions: (p) => (down ? fail(50001, '区划服务繁忙') : ok(TREE[p] ?? [])) })
+    expect([vm.view.regionStatus, vm.view.regionError]).toEqual(['error', '区划服务繁忙'])
+    expect(app.logger.has('warn', '[Address] 加载地区失败:')).toBe(true)
+
+    down = false
+    await vm.retryRegions()
+    expect(vm.view.regionStatus).toBe('done')
+    expect(columnNames(vm)).toEqual([['贵州省', '云南省', '广东省'], ['贵阳市', '遵义市'], ['南明区', '花溪区']])
+  })
+
+  it('a retry after a failed city column asks only for what is missing', async () => {
+    let down = true
+    const { app, vm } = await openForm({ regions: (p) => (down && p === '520000' ? status(500) : ok(TREE[p] ?? [])) })
+    expect(vm.view.regionStatus).toBe('error')
+    down = false
+    await vm.retryRegions()
+    expect(regionParents(app)).toEqual(['', '520000', '520000', '520100'])
+    expect(columnNames(vm)[2]).toEqual(['南明区', '花溪区'])
+  })
+
+  it('an empty region answer is no failure', async () => {
+    const { vm } = await openForm({ regions: () => ok([]) })
+    expect([vm.view.regionStatus, vm.state.regions.provinces]).toEqual(['done', []])
+  })
+})
+
+describe('one tap, one request', () => {
+  it('保存 tapped three times in a row posts once', async () => {
+    const h = held()
+    const { app, vm } = await openForm({ before: (a) => a.http.on(CREATE, () => h.reply) })
+    fillValid(vm)
+    const first = vm.save()
+    void vm.save()
+    void vm.save()
+    h.release(ok(null))
+    await first
+    expect(app.http.sent(CREATE)).toHaveLength(1)
   })
 })

@@ -52,24 +52,24 @@ async function openList(setup: Setup = {}) {
   return { app, ...opened, answerWith }
 }
 
-const names = (vm: ListVM) => vm.cards.map((c) => c.name)
-const defaults = (vm: ListVM) => vm.cards.map((c) => c.isDefault)
+const names = (vm: ListVM) => vm.view.cards.map((c) => c.name)
+const defaults = (vm: ListVM) => vm.view.cards.map((c) => c.isDefault)
 
 describe('the address list', () => {
   it('shows each address with its default tag and line, in the server order', async () => {
     const { vm, entry } = await openList()
-    expect(vm.title).toBe('我的地址')
+    expect(vm.view.title).toBe('我的地址')
     expect(entry.ui.title).toBe('我的地址')
-    expect(vm.cards.map(({ name, phone, line, isDefault }) => ({ name, phone, line, isDefault }))).toEqual([
+    expect(vm.view.cards.map(({ name, phone, line, isDefault }) => ({ name, phone, line, isDefault }))).toEqual([
       { name: '张三', phone: '13800000001', line: '贵州省 贵阳市 南明区 花果园 1 栋 2 单元', isDefault: true },
       { name: '李四', phone: '13900000002', line: '贵州省 贵阳市 花溪区 大学城', isDefault: false },
     ])
-    expect(vm.empty).toBe(false)
+    expect(vm.view.empty).toBe(false)
   })
 
   it('skips empty parts of the address line', async () => {
     const { vm } = await openList({ addresses: [{ id: 3, name: '王五', province: '贵州省', city: '', district: '望谟县', detail: '' }] })
-    expect(vm.cards[0].line).toBe('贵州省 望谟县')
+    expect(vm.view.cards[0].line).toBe('贵州省 望谟县')
   })
 
   it('shows only loading until the list answers', async () => {
@@ -78,7 +78,7 @@ describe('the address list', () => {
     app.http.on(ADDRESSES, () => h.reply)
     const { vm } = await app.open<ListVM>(LIST)
     expect(vm.state.loading).toBe(true)
-    expect(vm.empty).toBe(false)
+    expect(vm.view.empty).toBe(false)
     h.release(ok([NANMING]))
     await app.flush()
     expect(vm.state.loading).toBe(false)
@@ -87,14 +87,14 @@ describe('the address list', () => {
 
   it.each([[[]], [null], [{ list: [] }], ['地址'], [{ id: 1, name: '张三' }]])('shows the empty state for the answer %j', async (answer) => {
     const { vm } = await openList({ addresses: answer })
-    expect(vm.cards).toEqual([])
-    expect(vm.empty).toBe(true)
+    expect(vm.view.cards).toEqual([])
+    expect(vm.view.empty).toBe(true)
   })
 
   it('skips entries that are not records and reads numbers and flags sent as other kinds', async () => {
     const odd = { ...HUAXI, id: '2', phone: 13900000002, is_default: 1 }
     const { app, vm } = await openList({ addresses: [null, '李四', [NANMING], odd] })
-    expect(vm.cards.map(({ id, phone, isDefault }) => ({ id, phone, isDefault }))).toEqual([
+    expect(vm.view.cards.map(({ id, phone, isDefault }) => ({ id, phone, isDefault }))).toEqual([
       { id: '2', phone: '13900000002', isDefault: true },
     ])
     await vm.makeDefault('2')
@@ -133,7 +133,7 @@ describe('opening the form', () => {
     await vm.tap(odd.id)
     await app.flush()
     expect(app.nav.top()).toBe(`${EDIT}?id=a%2Fb%3Fc%3D1%26d`)
-    expect((app.stack.top()?.vm as { form: { name: string } }).form.name).toBe('李四')
+    expect((app.stack.top()?.vm as { state: { form: { name: string } } }).state.form.name).toBe('李四')
     await app.stack.back()
     await app.flush()
     await vm.edit(odd.id)
@@ -156,7 +156,7 @@ describe('selection mode', () => {
     await app.open(BELOW)
     await app.open(BELOW)
     const { vm, entry } = await app.open<ListVM>(`${LIST}?mode=select`)
-    expect(vm.title).toBe('选择地址')
+    expect(vm.view.title).toBe('选择地址')
     expect(entry.ui.title).toBe('选择地址')
     await Promise.all([vm.tap('2'), vm.tap('2')])
     await app.flush()
@@ -215,12 +215,12 @@ describe('设为默认', () => {
     app.http.on('PUT /api/v1/customer/addresses/2/default', () => h.reply)
     const first = vm.makeDefault('2')
     await app.flush()
-    expect(vm.cards[1].busy).toBe(true)
+    expect(vm.view.cards[1].busy).toBe(true)
     await vm.makeDefault('2')
     h.release(ok(null))
     await first
     expect(app.http.sent('PUT /api/v1/customer/addresses/2/default')).toHaveLength(1)
-    expect(vm.cards[1].busy).toBe(false)
+    expect(vm.view.cards[1].busy).toBe(false)
   })
 })
 
@@ -295,5 +295,78 @@ describe('the header back control', () => {
     await vm.back()
     await app.flush()
     expect(app.nav.urls()).toEqual([HOME])
+  })
+})
+
+describe('a failed read', () => {
+  it('shows the failure with a retry, not the empty state, and the retry recovers', async () => {
+    const app = startTestApp({ storage: { token: 'T' } })
+    let answer: Reply = fail(500, '服务繁忙')
+    app.http.on(ADDRESSES, () => answer)
+    const { vm } = await app.open<ListVM>(LIST)
+    expect([vm.view.screen, vm.view.empty, vm.view.error]).toEqual(['error', false, '服务繁忙'])
+    expect(app.logger.has('error', '[Address] 加载地址失败:')).toBe(true)
+
+    answer = ok([NANMING])
+    const retry = vm.load()
+    expect(vm.view.screen).toBe('loading')
+    await retry
+    expect([vm.view.screen, names(vm)]).toEqual(['list', ['张三']])
+  })
+
+  it('after a failure with nothing shown, an empty answer is the empty state', async () => {
+    const { vm, answerWith } = await openList({ addresses: [] })
+    answerWith(fail(500, '服务繁忙'))
+    await vm.load()
+    expect(vm.view.screen).toBe('error')
+    answerWith(ok([]))
+    await vm.load()
+    expect([vm.view.screen, vm.view.empty]).toEqual(['empty', true])
+  })
+})
+
+describe('one tap, one request', () => {
+  it('设为默认 tapped three times in a row sends one call', async () => {
+    const { app, vm } = await openList()
+    app.http.on('PUT /api/v1/customer/addresses/2/default', () => ok(null))
+    void vm.makeDefault('2')
+    void vm.makeDefault('2')
+    await vm.makeDefault('2')
+    await app.flush()
+    expect(app.http.sent('PUT /api/v1/customer/addresses/2/default')).toHaveLength(1)
+  })
+
+  it('while one address is being changed, the others wait too', async () => {
+    const { app, vm } = await openList()
+    const h = held()
+    app.http.on('PUT /api/v1/customer/addresses/2/default', () => h.reply)
+    const first = vm.makeDefault('2')
+    await vm.remove('1')
+    expect([vm.view.acting, app.notices.modals.length, vm.view.cards.map((c) => c.busy)]).toEqual([true, 0, [false, true]])
+    h.release(ok(null))
+    await first
+    expect([vm.view.acting, vm.view.cards.map((c) => c.busy)]).toEqual([false, [false, false]])
+  })
+
+  it('删除 tapped three times in a row asks once and deletes once', async () => {
+    const { app, vm } = await openList()
+    app.http.on('DELETE /api/v1/customer/addresses/2', () => ok(null))
+    const first = vm.remove('2')
+    void vm.remove('2')
+    void vm.remove('2')
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+    app.notices.modals[0].confirm()
+    await first
+    expect(app.http.sent('DELETE /api/v1/customer/addresses/2')).toHaveLength(1)
+  })
+
+  it('the picked record carries the default set on this visit', async () => {
+    const { app, vm } = await openList({ mode: 'select' })
+    app.http.on('PUT /api/v1/customer/addresses/2/default', () => ok(null))
+    await vm.makeDefault('2')
+    await vm.tap('2')
+    await app.flush()
+    expect(app.storage.get('selectedAddress')).toEqual({ ...HUAXI, is_default: true })
   })
 })

@@ -1,180 +1,180 @@
-import { computed, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { pageItems } from '@/api/paging'
 import { deleteAddress, getAddresses, setDefaultAddress } from '@/api/shopping'
+import { useLoad } from '@/composables/load'
+import { handOff } from '@/handoff'
+import { readAddress, type Address } from '@/models/address'
 import { definePage, type PageVM } from '@/platform/page'
-import type { ToastIcon } from '@/platform/types'
 import { platform } from '@/run'
-import { CUSTOMER_HOME } from '@/stores/roles'
-import { addressLine, addressName, addressPhone } from '@/models/address'
-import { flag, isRecord, text, type Rec } from '@/utils/record'
-import { goBack, oneAtATime } from '@/utils/screen'
+import { addressEdit, HOME } from '@/routes'
+import { screenActions, toast } from '@/utils/actions'
+import { isRecord, type Rec } from '@/utils/record'
+import { goBack, screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
 
-export const SELECTED_ADDRESS_KEY = 'selectedAddress'
-const ADDRESS_EDIT = '/pages/common/address/edit'
-
-export interface AddressCard {
-  id: string
-  name: string
-  phone: string
-  line: string
-  isDefault: boolean
-  /** A set-default or delete of this address is running. */
+export interface AddressCard extends Address {
+  /** A set-default or delete of this address is running (its dialog included). */
   busy: boolean
 }
 
+export type AddressListScreen = 'loading' | 'error' | 'empty' | 'list'
+
+interface Loaded {
+  addresses: Address[]
+  /**
+   * The records as the server sent them, by id: checkout takes the picked one whole. Kept
+   * out of the view and out of reactivity.
+   */
+  records: Map<string, Rec>
+}
+
+async function readList(): Promise<Loaded> {
+  const addresses: Address[] = []
+  const records = markRaw(new Map<string, Rec>())
+  for (const entry of pageItems(await getAddresses())) {
+    const address = readAddress(entry)
+    if (!address || !isRecord(entry)) continue
+    addresses.push(address)
+    records.set(address.id, { ...entry })
+  }
+  return { addresses, records }
+}
+
 const list = definePage((page) => {
-  const { notices, storage, logger } = platform()
+  const { logger } = platform()
+
+  const loaded = useLoad(readList, { onError: (e) => logger.error('[Address] 加载地址失败:', e) })
+  // Opened on its own there is nothing below: home is where the customer starts again.
+  const nav = screenNav(page.nav, { fallback: HOME })
+  const actions = screenActions()
 
   const state = reactive({
-    addresses: [] as Rec[],
-    loading: true,
     selectMode: false,
     statusBarHeight: statusBarHeight(),
-    /** Ids with a set-default or delete running (or its confirm dialog open). */
-    busyIds: [] as string[],
+    /** Until the first answer, and during every read (each show reads again). */
+    loading: computed(() => loaded.status === 'idle' || loaded.status === 'loading'),
+    /** The address a set-default or delete is running for. */
+    acting: '',
   })
 
-  // Only the newest load fills the list; an older one answering late is dropped.
-  let loadSeq = 0
-  // One navigation per tap: a second tap before the first one lands would open or pop twice.
-  const navigation = oneAtATime()
+  const addresses = computed(() => loaded.data?.addresses ?? [])
 
-  const title = computed(() => (state.selectMode ? '选择地址' : '我的地址'))
-  const cards = computed<AddressCard[]>(() =>
-    state.addresses.map((a) => {
-      const id = text(a, 'id')
-      return {
-        id,
-        name: addressName(a),
-        phone: addressPhone(a),
-        line: addressLine(a),
-        isDefault: flag(a, 'is_default'),
-        busy: state.busyIds.includes(id),
-      }
-    }),
-  )
-  const empty = computed(() => !state.loading && state.addresses.length === 0)
+  // A failed read with addresses already shown keeps them (a toast says so); without any,
+  // the failure is shown, never the empty state.
+  const screen = computed<AddressListScreen>(() => {
+    if (state.loading) return 'loading'
+    if (addresses.value.length > 0) return 'list'
+    return loaded.status === 'error' ? 'error' : 'empty'
+  })
 
-  function toast(title: string, icon: ToastIcon = 'none'): void {
-    notices.toast({ title, icon })
-  }
+  const view = reactive({
+    title: computed(() => (state.selectMode ? '选择地址' : '我的地址')),
+    screen,
+    empty: computed(() => screen.value === 'empty'),
+    error: computed(() => loaded.error),
+    cards: computed<AddressCard[]>(() => addresses.value.map((a) => ({ ...a, busy: a.id === state.acting }))),
+    /** Set-default and delete wait while one of them runs. */
+    acting: computed(() => actions.busy),
+  })
 
   page.onLoad((query) => {
     state.selectMode = query.mode === 'select'
-    page.setTitle(title.value)
+    page.setTitle(view.title)
   })
 
   page.onShow(load)
 
   async function load(): Promise<void> {
-    const seq = ++loadSeq
-    state.loading = true
-    try {
-      const answer = await getAddresses()
-      if (seq !== loadSeq) return
-      state.addresses = pageItems(answer).filter(isRecord).map((a) => ({ ...a }))
-    } catch (e) {
-      if (seq !== loadSeq) return
-      logger.error('[Address] 加载地址失败:', e)
-      toast('加载失败')
-    } finally {
-      if (seq === loadSeq) state.loading = false
-    }
+    await loaded.reload()
+    if (loaded.status === 'error') toast('加载失败')
   }
 
-  function recordOf(id: string): Rec | undefined {
-    return id === '' ? undefined : state.addresses.find((a) => text(a, 'id') === id)
-  }
-
-  const go = (step: () => Promise<void>): Promise<void> => navigation.run(step)
+  const find = (id: string): Address | undefined => (id === '' ? undefined : addresses.value.find((a) => a.id === id))
 
   function tap(id: string): Promise<void> {
     if (!state.selectMode) return edit(id)
-    const rec = recordOf(id)
-    if (!rec) return Promise.resolve()
-    return go(async () => {
-      storage.set(SELECTED_ADDRESS_KEY, rec)
-      await leave()
+    const record = find(id) && loaded.data?.records.get(id)
+    if (!record) return Promise.resolve()
+    return nav.go(async () => {
+      handOff('selectedAddress', record)
+      await goBack(page.nav, HOME)
     })
   }
 
   function edit(id: string): Promise<void> {
-    if (!recordOf(id)) return Promise.resolve()
-    return go(() => page.nav.open(`${ADDRESS_EDIT}?id=${encodeURIComponent(id)}`))
+    if (!find(id)) return Promise.resolve()
+    return nav.open(addressEdit(id))
   }
 
   function add(): Promise<void> {
-    return go(() => page.nav.open(ADDRESS_EDIT))
+    return nav.open(addressEdit())
   }
 
-  /** Runs one call on one address, ignoring taps on it while the call runs. */
-  async function withAddress(id: string, step: (rec: Rec) => Promise<void>): Promise<void> {
-    const rec = recordOf(id)
-    if (!rec || state.busyIds.includes(id)) return
-    state.busyIds.push(id)
-    try {
-      await step(rec)
-    } finally {
-      state.busyIds = state.busyIds.filter((b) => b !== id)
-    }
+  /** A failed call changes nothing shown; the log line and the toast say what failed. */
+  const failed = (tag: string, message: string) => (e: unknown) => {
+    logger.error(tag, e)
+    toast(message)
+  }
+
+  /** One call on one address at a time; taps while it runs send nothing. */
+  function act(id: string, run: () => Promise<boolean>): Promise<void> {
+    if (actions.busy) return Promise.resolve()
+    state.acting = id
+    return run().then(() => {
+      state.acting = ''
+    })
   }
 
   function makeDefault(id: string): Promise<void> {
-    return withAddress(id, async (rec) => {
-      if (flag(rec, 'is_default')) return
-      try {
-        await setDefaultAddress(id)
-      } catch (e) {
-        logger.error('[Address] 设置默认失败:', e)
-        toast('设置失败')
-        return
-      }
-      // The list is not reloaded: only what is shown changes.
-      for (const a of state.addresses) a.is_default = text(a, 'id') === id
-      toast('已设为默认', 'success')
-    })
+    const address = find(id)
+    if (!address || address.isDefault) return Promise.resolve()
+    return act(id, () =>
+      actions.confirmThen({
+        call: () => setDefaultAddress(id),
+        success: '已设为默认',
+        log: failed('[Address] 设置默认失败:', '设置失败'),
+        // Not read again: only what is shown changes.
+        after: () => markDefault(id),
+      }),
+    )
+  }
+
+  function markDefault(id: string): void {
+    for (const a of addresses.value) a.isDefault = a.id === id
+    for (const [key, record] of loaded.data?.records ?? []) record.is_default = key === id
   }
 
   function remove(id: string): Promise<void> {
-    return withAddress(id, async (rec) => {
-      const answer = await notices.modal({
-        title: '确认删除',
-        content: `确定删除「${addressName(rec)}」的收货地址？`,
-      })
-      if (!answer.confirm) return
-      try {
-        await deleteAddress(id)
-      } catch (e) {
-        logger.error('[Address] 删除失败:', e)
-        toast('删除失败')
-        return
-      }
-      state.addresses = state.addresses.filter((a) => text(a, 'id') !== id)
-      toast('已删除', 'success')
-    })
+    const address = find(id)
+    if (!address) return Promise.resolve()
+    return act(id, () =>
+      actions.confirmThen({
+        confirm: { title: '确认删除', content: `确定删除「${address.name}」的收货地址？` },
+        call: () => deleteAddress(id),
+        success: '已删除',
+        log: failed('[Address] 删除失败:', '删除失败'),
+        after: () => drop(id),
+      }),
+    )
   }
 
-  // Opened on its own there is nothing below: home is where the customer starts again.
-  function leave(): Promise<void> {
-    return goBack(page.nav, CUSTOMER_HOME)
-  }
-
-  function back(): Promise<void> {
-    return go(leave)
+  function drop(id: string): void {
+    const data = loaded.data
+    if (!data) return
+    data.addresses = data.addresses.filter((a) => a.id !== id)
+    data.records.delete(id)
   }
 
   return reactive({
     state,
-    title,
-    cards,
-    empty,
+    view,
+    load,
     tap,
     edit,
     add,
     makeDefault,
     remove,
-    back,
+    back: nav.back,
   })
 })
 

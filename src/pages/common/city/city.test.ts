@@ -76,9 +76,9 @@ async function openCity(setup: Setup = {}) {
 }
 
 const parents = (app: TestApp) => app.http.sent(REGIONS).map((r) => r.query.parent)
-const chips = (vm: CityVM, city: string) => vm.groupViews.find((g) => g.code === city)?.districts.map((d) => d.short)
-const resultNames = (vm: CityVM) => vm.results.map((d) => `${d.name} ${d.cityName}`)
-const opened = (vm: CityVM) => vm.groupViews.filter((g) => g.open).map((g) => g.code)
+const chips = (vm: CityVM, city: string) => vm.view.groupViews.find((g) => g.code === city)?.districts.map((d) => d.short)
+const resultNames = (vm: CityVM) => vm.view.results.map((d) => `${d.name} ${d.cityName}`)
+const opened = (vm: CityVM) => vm.view.groupViews.filter((g) => g.open).map((g) => g.code)
 
 describe('short names', () => {
   it.each([
@@ -102,7 +102,7 @@ describe('short names', () => {
 
   it('shows districts as chips under their city by short name, cities by full name', async () => {
     const { vm } = await openCity()
-    expect(vm.groupViews.map((g) => g.name)).toEqual(['贵阳市', '遵义市', '安顺市', '黔西南布依族苗族自治州', '黔南布依族苗族自治州'])
+    expect(vm.view.groupViews.map((g) => g.name)).toEqual(['贵阳市', '遵义市', '安顺市', '黔西南布依族苗族自治州', '黔南布依族苗族自治州'])
     vm.toggleGroup('520300')
     expect(chips(vm, '520300')).toEqual(['道真', '仁怀'])
     expect(chips(vm, '522700')).toEqual(['都匀', '三都'])
@@ -129,14 +129,14 @@ describe('the region tree', () => {
       await app.flush()
     }
     expect(app.http.sent(REGIONS)).toHaveLength(6)
-    expect([vm.state.loading, vm.groupViews.length]).toEqual([false, 5])
+    expect([vm.state.loading, vm.view.groupViews.length]).toEqual([false, 5])
   })
 
   it('shows a city whose districts answer is empty as an empty group', async () => {
     const { vm } = await openCity({ tree: { '520000': [{ code: '520100', name: '贵阳市' }] } })
     expect(vm.state.loading).toBe(false)
     vm.toggleGroup('520100')
-    expect(vm.groupViews).toEqual([{ code: '520100', name: '贵阳市', open: true, districts: [] }])
+    expect(vm.view.groupViews).toEqual([{ code: '520100', name: '贵阳市', open: true, districts: [] }])
   })
 
   it('reads a list wrapped in a record and codes given as numbers', async () => {
@@ -146,13 +146,13 @@ describe('the region tree', () => {
     )
     const { vm } = await app.open<CityVM>(CITY)
     vm.toggleGroup('520100')
-    expect(vm.groupViews[0].districts.map((d) => [d.code, d.name, d.short])).toEqual([['520102', '南明区', '南明']])
+    expect(vm.view.groupViews[0].districts.map((d) => [d.code, d.name, d.short])).toEqual([['520102', '南明区', '南明']])
   })
 
   it('opens the group of the stored district and highlights that district only', async () => {
     const { vm } = await openCity({ storage: { current_district_code: '522326' } })
     expect(opened(vm)).toEqual(['522300'])
-    const group = vm.groupViews.find((g) => g.open)
+    const group = vm.view.groupViews.find((g) => g.open)
     expect(group?.districts.map((d) => [d.short, d.current])).toEqual([
       ['兴义', false],
       ['望谟', true],
@@ -180,12 +180,12 @@ describe('the region tree', () => {
     await app.open(BELOW)
     const { vm } = await app.open<CityVM>(CITY)
     expect(parents(app)).toEqual(['520000', '520100', '520300'])
-    expect([vm.state.loading, vm.state.groups.length, vm.treeEmpty]).toEqual([false, 0, true])
+    expect([vm.state.loading, vm.state.groups.length, vm.view.treeEmpty]).toEqual([false, 0, true])
     expect(app.notices.toastTitles()).toEqual(['区划服务繁忙'])
 
     failing = false
     await vm.reload()
-    expect([vm.state.loading, vm.groupViews.length]).toEqual([false, 5])
+    expect([vm.state.loading, vm.view.groupViews.length]).toEqual([false, 5])
   })
 
   it('a transport failure of the cities request also clears loading', async () => {
@@ -201,9 +201,9 @@ describe('name search', () => {
   it('typing 望谟 lists 望谟县 with its city, highlighted when current', async () => {
     const { vm } = await openCity({ storage: { current_district_code: '522326' } })
     vm.input('望谟')
-    expect(vm.searching).toBe(true)
+    expect(vm.view.searching).toBe(true)
     expect(resultNames(vm)).toEqual(['望谟县 黔西南布依族苗族自治州'])
-    expect(vm.results[0].current).toBe(true)
+    expect(vm.view.results[0].current).toBe(true)
   })
 
   it('typing 苗族 lists every district whose full name holds it, though the short names drop it', async () => {
@@ -225,15 +225,15 @@ describe('name search', () => {
   it('a query of spaces shows the grouped view, not an empty result', async () => {
     const { vm } = await openCity()
     vm.input('   ')
-    expect(vm.searching).toBe(false)
-    expect(vm.groupViews).toHaveLength(5)
+    expect(vm.view.searching).toBe(false)
+    expect(vm.view.groupViews).toHaveLength(5)
   })
 
   it('no match says so with the query as typed', async () => {
     const { vm } = await openCity()
     vm.input(' 昆明')
-    expect(vm.results).toEqual([])
-    expect(vm.noResultText).toBe('没找到「 昆明」，换个词试试')
+    expect(vm.view.results).toEqual([])
+    expect(vm.view.noResultText).toBe('没找到「 昆明」，换个词试试')
   })
 })
 
@@ -241,7 +241,7 @@ describe('selecting a district', () => {
   it('stores code and full name, toasts the short name, and goes back after 500 ms', async () => {
     const { app, vm } = await openCity()
     vm.input('三都')
-    vm.select(vm.results[0])
+    vm.select(vm.view.results[0])
     expect(app.storage.get('current_district_code')).toBe('522732')
     expect(app.storage.get('current_district_name')).toBe('三都水族自治县')
     expect(app.notices.lastToast()).toEqual({ title: '已切换到三都', icon: 'success' })
@@ -259,7 +259,7 @@ describe('selecting a district', () => {
     await app.open(BELOW)
     const { vm } = await app.open<CityVM>(CITY)
     vm.toggleGroup('520100')
-    const [nanming, yunyan] = vm.groupViews[0].districts
+    const [nanming, yunyan] = vm.view.groupViews[0].districts
     vm.select(nanming)
     await app.advance(300)
     vm.select(yunyan)
@@ -271,7 +271,7 @@ describe('selecting a district', () => {
   it('leaving by hand before the delay cancels the pending back', async () => {
     const { app, vm } = await openCity()
     vm.toggleGroup('520100')
-    vm.select(vm.groupViews[0].districts[0])
+    vm.select(vm.view.groupViews[0].districts[0])
     await vm.back()
     await app.advance(1000)
     expect(app.nav.urls()).toEqual([BELOW])
@@ -280,7 +280,7 @@ describe('selecting a district', () => {
   it('opened with nothing below, it lands on the home screen', async () => {
     const { app, vm } = await openCity({ below: false })
     vm.toggleGroup('520100')
-    vm.select(vm.groupViews[0].districts[2])
+    vm.select(vm.view.groupViews[0].districts[2])
     await app.advance(500)
     expect(app.nav.urls()).toEqual([HOME])
     expect(app.storage.get('current_district_code')).toBe('520111')
@@ -295,7 +295,7 @@ describe('location lookup', () => {
     await vm.locate()
     expect(app.services.called('getLocation')).toEqual([[{ highAccuracy: true, highAccuracyTimeout: 4000 }]])
     expect(app.http.sent(REGEO).map((r) => r.query.location)).toEqual(['106.091,25.178'])
-    expect([vm.state.locatedName, vm.locatedText, vm.state.locating]).toEqual(['望谟', '望谟', false])
+    expect([vm.state.locatedName, vm.view.locatedText, vm.state.locating]).toEqual(['望谟', '望谟', false])
     expect(app.notices.lastToast()).toEqual({ title: '已切换到望谟', icon: 'success' })
     expect(app.storage.get('current_district_code')).toBe('522326')
     expect(app.storage.get('current_district_name')).toBe('望谟县')
@@ -316,7 +316,7 @@ describe('location lookup', () => {
     await vm.locate()
     expect(app.notices.toastTitles()).toEqual([toast])
     expect(vm.state.locatedName).toBe(name)
-    expect(vm.locatedPlaceholder).toBe(name === '')
+    expect(vm.view.locatedPlaceholder).toBe(name === '')
     expect(app.storage.has('current_district_code')).toBe(false)
     await app.advance(1000)
     expect(app.nav.top()).toBe(CITY)
@@ -328,7 +328,7 @@ describe('location lookup', () => {
     await vm.locate()
     expect(app.notices.toastTitles()).toEqual(['定位失败，请检查定位权限'])
     expect(app.http.sent(REGEO)).toEqual([])
-    expect([vm.state.locating, vm.relocateText, vm.locatedText]).toEqual([false, '重新定位', '点击定位'])
+    expect([vm.state.locating, vm.view.relocateText, vm.view.locatedText]).toEqual([false, '重新定位', '点击定位'])
   })
 
   it.each([
@@ -349,7 +349,7 @@ describe('location lookup', () => {
     app.services.position = () => position.promise
     serveRegeo(app, { adcode: '520102', district: '南明区', city: '贵阳市' })
     const first = vm.locate()
-    expect([vm.state.locating, vm.relocateText, vm.locatedText, vm.locatedPlaceholder]).toEqual([true, '定位中', '定位中...', false])
+    expect([vm.state.locating, vm.view.relocateText, vm.view.locatedText, vm.view.locatedPlaceholder]).toEqual([true, '定位中', '定位中...', false])
     await vm.locate()
     position.release(WANGMO_AT)
     await first
@@ -439,5 +439,40 @@ describe('status bar', () => {
     serveTree(app)
     const { vm } = await app.open<CityVM>(CITY)
     expect(vm.state.statusBarHeight).toBe(expected)
+  })
+})
+
+describe('the groups card', () => {
+  it.each([
+    ['a failed read shows the failure with a retry', () => fail(50001, '区划服务繁忙'), 'error', '区划服务繁忙'],
+    ['an empty answer is the empty state', () => ok([]), 'empty', ''],
+  ])('%s', async (_label, answer, tree, error) => {
+    const app = startTestApp()
+    app.http.on(REGIONS, answer)
+    const { vm } = await app.open<CityVM>(CITY)
+    expect([vm.view.tree, vm.view.treeError]).toEqual([tree, error])
+  })
+
+  it('the retry after a failure shows the groups', async () => {
+    const app = startTestApp()
+    let down = true
+    app.http.on(REGIONS, (req) => (down ? fail(50001, '区划服务繁忙') : ok(TREE[req.query.parent] ?? [])))
+    const { vm } = await app.open<CityVM>(CITY)
+    expect(vm.view.tree).toBe('error')
+    down = false
+    const retry = vm.reload()
+    expect(vm.view.tree).toBe('loading')
+    await retry
+    expect([vm.view.tree, vm.view.groupViews.length]).toEqual(['groups', 5])
+  })
+
+  it('a location lookup tapped three times in a row asks once', async () => {
+    const { app, vm } = await openCity()
+    serveRegeo(app, { adcode: '520102', district: '南明区', city: '贵阳市' })
+    void vm.locate()
+    void vm.locate()
+    await vm.locate()
+    await app.flush()
+    expect([app.services.called('getLocation').length, app.http.sent(REGEO).length]).toEqual([1, 1])
   })
 })

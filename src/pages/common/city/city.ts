@@ -1,12 +1,15 @@
 import { computed, reactive } from 'vue'
-import { pageItems } from '@/api/paging'
 import { getRegeo, getRegions } from '@/api/public'
+import { useLoad } from '@/composables/load'
+import { readRegions } from '@/models/region'
 import { definePage, type PageVM } from '@/platform/page'
-import type { Position, ToastIcon } from '@/platform/types'
+import type { Position } from '@/platform/types'
 import { platform } from '@/run'
-import { CUSTOMER_HOME } from '@/stores/roles'
+import { HOME } from '@/routes'
+import { toast } from '@/utils/actions'
 import { getDistrictCode, setDistrictCode } from '@/utils/district'
 import { field, text } from '@/utils/record'
+import { screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
 
 /** Service is open in Guizhou only. */
@@ -34,6 +37,9 @@ export interface DistrictChip extends District {
   current: boolean
 }
 
+/** What the groups card shows: the tree loading, failed (with a retry), empty or its groups. */
+export type TreeScreen = 'loading' | 'error' | 'empty' | 'groups'
+
 export interface GroupView {
   code: string
   name: string
@@ -54,22 +60,37 @@ export function shortName(name: string): string {
   return s || name
 }
 
-function readRegions(answer: unknown): { code: string; name: string }[] {
-  return pageItems(answer)
-    .map((r) => ({ code: text(r, 'code'), name: text(r, 'name') }))
-    .filter((r) => r.code !== '')
+/** The cities of the province with their districts, in server order. */
+async function fetchTree(): Promise<CityGroup[]> {
+  const cities = readRegions(await getRegions(PROVINCE_CODE))
+  const groups: CityGroup[] = []
+  // Strictly one request after another: the backend is asked for one city at a time.
+  for (const c of cities) {
+    const districts = readRegions(await getRegions(c.code))
+    groups.push({
+      code: c.code,
+      name: c.name,
+      districts: districts.map((d) => ({ code: d.code, name: d.name, short: shortName(d.name), cityName: c.name })),
+    })
+  }
+  return groups
 }
 
 const city = definePage((page) => {
-  const { notices, services } = platform()
+  const { services } = platform()
+
+  // A failure has already been toasted by the API client; the card shows it with a retry.
+  const tree = useLoad(fetchTree)
+  // Opened straight from an address there is nothing below: home is where the choice is used.
+  const nav = screenNav(page.nav, { fallback: HOME })
 
   const state = reactive({
     query: '',
-    loading: false,
+    loading: computed(() => tree.status === 'loading'),
     locating: false,
     currentCode: getDistrictCode(),
     locatedName: '',
-    groups: [] as CityGroup[],
+    groups: computed<CityGroup[]>(() => tree.data ?? []),
     openGroup: '',
     statusBarHeight: statusBarHeight(),
   })
@@ -81,76 +102,64 @@ const city = definePage((page) => {
 
   const allDistricts = computed(() => state.groups.flatMap((g) => g.districts))
   const trimmedQuery = computed(() => state.query.trim())
-  const searching = computed(() => trimmedQuery.value !== '')
-
-  const results = computed<DistrictChip[]>(() => {
-    const q = trimmedQuery.value
-    if (!q) return []
-    return allDistricts.value
-      .filter((d) => d.name.includes(q) || d.short.includes(q))
-      .map((d) => ({ ...d, current: d.code === state.currentCode }))
-  })
-
-  const noResultText = computed(() => `没找到「${state.query}」，换个词试试`)
-
-  const groupViews = computed<GroupView[]>(() =>
-    state.groups.map((g) => ({
-      code: g.code,
-      name: g.name,
-      open: g.code === state.openGroup,
-      districts: g.districts.map((d) => ({ ...d, current: d.code === state.currentCode })),
-    })),
-  )
-
-  const relocateText = computed(() => (state.locating ? '定位中' : '重新定位'))
-  const locatedText = computed(() => (state.locating ? '定位中...' : state.locatedName || '点击定位'))
-  const locatedPlaceholder = computed(() => !state.locating && !state.locatedName)
   const treeEmpty = computed(() => !state.loading && state.groups.length === 0)
 
-  function toast(title: string, icon: ToastIcon = 'none'): void {
-    notices.toast({ title, icon })
-  }
-
-  page.onLoad(() => {
-    // A failed load has already been toasted by the API client; the groups stay as they were.
-    loadTree().catch(() => undefined)
+  const view = reactive({
+    title: '选择城市',
+    searching: computed(() => trimmedQuery.value !== ''),
+    results: computed<DistrictChip[]>(() => {
+      const q = trimmedQuery.value
+      if (!q) return []
+      return allDistricts.value
+        .filter((d) => d.name.includes(q) || d.short.includes(q))
+        .map((d) => ({ ...d, current: d.code === state.currentCode }))
+    }),
+    noResultText: computed(() => `没找到「${state.query}」，换个词试试`),
+    groupViews: computed<GroupView[]>(() =>
+      state.groups.map((g) => ({
+        code: g.code,
+        name: g.name,
+        open: g.code === state.openGroup,
+        districts: g.districts.map((d) => ({ ...d, current: d.code === state.currentCode })),
+      })),
+    ),
+    relocateText: computed(() => (state.locating ? '定位中' : '重新定位')),
+    locatedText: computed(() => (state.locating ? '定位中...' : state.locatedName || '点击定位')),
+    locatedPlaceholder: computed(() => !state.locating && !state.locatedName),
+    /** No groups to show, whether none came or the read failed. */
+    treeEmpty,
+    tree: computed<TreeScreen>(() => {
+      if (state.loading) return 'loading'
+      if (!treeEmpty.value) return 'groups'
+      return tree.status === 'error' ? 'error' : 'empty'
+    }),
+    treeError: computed(() => tree.error),
   })
+
+  page.onLoad(() => loadTree())
 
   page.onUnload(() => {
     unloaded = true
   })
 
   function loadTree(): Promise<void> {
-    treeLoad ??= fetchTree().finally(() => {
-      treeLoad = undefined
-    })
+    treeLoad ??= tree
+      .reload()
+      .then(openOwnGroup)
+      .finally(() => {
+        treeLoad = undefined
+      })
     return treeLoad
   }
 
-  async function fetchTree(): Promise<void> {
-    state.loading = true
-    try {
-      const cities = readRegions(await getRegions(PROVINCE_CODE))
-      const groups: CityGroup[] = []
-      // Strictly one request after another: the backend is asked for one city at a time.
-      for (const c of cities) {
-        const districts = readRegions(await getRegions(c.code))
-        groups.push({
-          code: c.code,
-          name: c.name,
-          districts: districts.map((d) => ({ code: d.code, name: d.name, short: shortName(d.name), cityName: c.name })),
-        })
-      }
-      state.groups = groups
-      const own = state.currentCode ? groups.find((g) => g.districts.some((d) => d.code === state.currentCode)) : undefined
-      if (own) state.openGroup = own.code
-    } finally {
-      state.loading = false
-    }
+  function openOwnGroup(): void {
+    if (tree.status !== 'done' || !state.currentCode) return
+    const own = state.groups.find((g) => g.districts.some((d) => d.code === state.currentCode))
+    if (own) state.openGroup = own.code
   }
 
   function reload(): Promise<void> {
-    return loadTree().catch(() => undefined)
+    return loadTree()
   }
 
   async function locate(): Promise<void> {
@@ -168,7 +177,10 @@ const city = definePage((page) => {
         const answer = await getRegeo(`${position.longitude},${position.latitude}`)
         const component = field(field(answer, 'regeocode'), 'addressComponent')
         const adcode = text(component, 'adcode')
-        if (state.groups.length === 0) await loadTree()
+        if (state.groups.length === 0) {
+          await loadTree()
+          if (tree.status === 'error') throw new Error(tree.error)
+        }
         if (unloaded) return
         const match = adcode ? allDistricts.value.find((d) => d.code === adcode) : undefined
         if (match) {
@@ -209,21 +221,13 @@ const city = definePage((page) => {
     state.query = value
   }
 
-  // Opened straight from an address there is nothing below: home is where the choice is used.
   function back(): Promise<void> {
-    return (page.nav.depth() > 1 ? page.nav.back() : page.nav.relaunch(CUSTOMER_HOME)).catch(() => undefined)
+    return nav.back()
   }
 
   return reactive({
     state,
-    searching,
-    results,
-    noResultText,
-    groupViews,
-    relocateText,
-    locatedText,
-    locatedPlaceholder,
-    treeEmpty,
+    view,
     input,
     locate,
     select,

@@ -44,7 +44,7 @@ async function openLogin(setup: Setup = {}) {
   return { app, vm }
 }
 
-const labels = (vm: LoginVM) => vm.methods.map((m) => m.label)
+const labels = (vm: LoginVM) => vm.view.methods.map((m) => m.label)
 const loginPosts = (app: TestApp) => LOGIN_POSTS.flatMap((k) => app.http.sent(k))
 
 async function smsLogin(app: TestApp, vm: LoginVM, phone = '13800000009', code = '123456') {
@@ -60,11 +60,11 @@ describe('modes and the other-methods row', () => {
     const { app, vm } = await openLogin()
     expect(app.logger.has('warn', '[Univerify] preLogin 失败:')).toBe(true)
     expect(app.logger.lines.find((l) => l.level === 'warn')?.args).toEqual(['[Univerify] preLogin 失败:', 'preLogin:fail not available'])
-    expect([vm.state.mode, vm.submitText, labels(vm), vm.staffText]).toEqual(['sms', '登录', ['微信登录'], '员工账号登录'])
+    expect([vm.state.mode, vm.view.submitText, labels(vm), vm.view.staffText]).toEqual(['sms', '登录', ['微信登录'], '员工账号登录'])
 
     vm.toggleStaff()
-    expect([vm.state.mode, vm.staffText]).toEqual(['account', '返回用户登录'])
-    expect(vm.methods).toEqual([
+    expect([vm.state.mode, vm.view.staffText]).toEqual(['account', '返回用户登录'])
+    expect(vm.view.methods).toEqual([
       { key: 'wechat', icon: '💬', label: '微信登录' },
       { key: 'sms', icon: '✉\uFE0F', label: '短信登录' },
     ])
@@ -78,10 +78,10 @@ describe('modes and the other-methods row', () => {
 
   it('with one-tap: main mode first; other number shows 一键登录 beside WeChat; staff link returns to main', async () => {
     const { vm } = await openLogin({ oneTap: true })
-    expect([vm.state.mode, vm.submitText, labels(vm)]).toEqual(['main', '本机号码一键登录', ['微信登录']])
+    expect([vm.state.mode, vm.view.submitText, labels(vm)]).toEqual(['main', '本机号码一键登录', ['微信登录']])
     vm.useOtherNumber()
     expect(vm.state.mode).toBe('sms')
-    expect(vm.methods).toEqual([
+    expect(vm.view.methods).toEqual([
       { key: 'univerify', icon: '📱', label: '一键登录' },
       { key: 'wechat', icon: '💬', label: '微信登录' },
     ])
@@ -212,18 +212,18 @@ describe('sending the SMS code', () => {
     await vm.sendCode()
     expect(app.http.sent(SEND).map((r) => r.body)).toEqual([{ phone: '13800000009' }])
     expect(app.notices.lastToast()).toEqual({ title: '验证码已发送', icon: 'success' })
-    expect([vm.sendText, vm.sendDimmed]).toEqual(['60s', true])
+    expect([vm.view.sendText, vm.view.sendDimmed]).toEqual(['60s', true])
 
     await app.advance(18_000)
-    expect(vm.sendText).toBe('42s')
+    expect(vm.view.sendText).toBe('42s')
     await vm.sendCode()
     expect([app.http.sent(SEND).length, app.notices.toasts.length]).toEqual([1, 2])
 
     await app.advance(42_000)
-    expect([vm.state.countdown, vm.sendText, vm.sendDimmed]).toEqual([0, '获取验证码', false])
+    expect([vm.state.countdown, vm.view.sendText, vm.view.sendDimmed]).toEqual([0, '获取验证码', false])
     expect(app.clock.pending()).toBe(0)
     await vm.sendCode()
-    expect([app.http.sent(SEND).length, vm.sendText]).toEqual([2, '60s'])
+    expect([app.http.sent(SEND).length, vm.view.sendText]).toEqual([2, '60s'])
   })
 
   it('reads 发送中 while sending and sends once for two taps', async () => {
@@ -233,11 +233,11 @@ describe('sending the SMS code', () => {
     vm.input('phone', '13800000009')
     const first = vm.sendCode()
     await app.flush()
-    expect([vm.sendText, vm.sendDimmed]).toEqual(['发送中', true])
+    expect([vm.view.sendText, vm.view.sendDimmed]).toEqual(['发送中', true])
     await vm.sendCode()
     pending.release(ok(null))
     await first
-    expect([app.http.sent(SEND).length, vm.sendText]).toEqual([1, '60s'])
+    expect([app.http.sent(SEND).length, vm.view.sendText]).toEqual([1, '60s'])
   })
 
   it('stops counting when the screen unloads', async () => {
@@ -258,7 +258,7 @@ describe('sending the SMS code', () => {
     vm.input('phone', '13800000009')
     await vm.sendCode()
     expect(app.notices.lastToast()).toEqual({ title: message, icon: 'none' })
-    expect([vm.state.countdown, vm.sendText, app.clock.pending()]).toEqual([0, '获取验证码', 0])
+    expect([vm.state.countdown, vm.view.sendText, app.clock.pending()]).toEqual([0, '获取验证码', 0])
   })
 })
 
@@ -408,7 +408,7 @@ describe('one-tap login', () => {
     await vm.submit()
     expect([vm.state.mode, app.notices.toastTitles()]).toEqual([mode, toasts])
     expect(app.logger.has('warn', '[Login] 一键登录失败:')).toBe(toasts.length > 0)
-    expect([app.services.called('oneTap.close').length, vm.submitBusy, app.http.sent(ONE_TAP_LOGIN).length]).toEqual([1, false, 0])
+    expect([app.services.called('oneTap.close').length, vm.view.submitBusy, app.http.sent(ONE_TAP_LOGIN).length]).toEqual([1, false, 0])
   })
 
   it('a refused carrier token shows the server message and falls back to SMS', async () => {
@@ -442,7 +442,7 @@ describe('login failures keep the screen as it was', () => {
     expect(app.logger.has('warn', '[Login] 微信登录失败:')).toBe(method === 'wechat')
     await app.advance(1000)
     expect(app.nav.urls()).toEqual([HOME, LOGIN])
-    expect([vm.state.mode, vm.state.phone, vm.state.code, vm.state.account, vm.submitBusy]).toEqual([method === 'account' ? 'account' : 'sms', '13800000009', '123456', '13800000009', false])
+    expect([vm.state.mode, vm.state.phone, vm.state.code, vm.state.account, vm.view.submitBusy]).toEqual([method === 'account' ? 'account' : 'sms', '13800000009', '123456', '13800000009', false])
   })
 })
 
@@ -462,11 +462,11 @@ describe('busy logins', () => {
     const first = tap(vm)
     await app.flush()
     await tap(vm)
-    if (onButton) expect([vm.submitText, vm.submitBusy]).toEqual(['登录中...', true])
+    if (onButton) expect([vm.view.submitText, vm.view.submitBusy]).toEqual(['登录中...', true])
     pending.release(answer('小王'))
     await first
     expect(app.http.sent(key)).toHaveLength(1)
-    expect(vm.submitBusy).toBe(false)
+    expect(vm.view.submitBusy).toBe(false)
   })
 
   it('one-tap: a second tap while the carrier screen is up opens it once', async () => {
@@ -476,9 +476,60 @@ describe('busy logins', () => {
     const first = vm.submit()
     await app.flush()
     await vm.submit()
-    expect([vm.submitText, app.services.called('oneTap.login').length]).toEqual(['登录中...', 1])
+    expect([vm.view.submitText, app.services.called('oneTap.login').length]).toEqual(['登录中...', 1])
     carrierAnswers({ access_token: 'AT', openid: 'OID' })
     await first
     expect(app.http.sent(ONE_TAP_LOGIN)).toHaveLength(1)
+  })
+})
+
+describe('one tap, one request', () => {
+  const fill = (vm: LoginVM) => {
+    for (const field of ['phone', 'account'] as const) vm.input(field, '13800000009')
+    for (const field of ['code', 'password'] as const) vm.input(field, '123456')
+  }
+
+  it.each([
+    ['SMS', PHONE_LOGIN, (vm: LoginVM) => vm.submit()],
+    ['account', PASSWORD_LOGIN, (vm: LoginVM) => vm.submit()],
+    ['WeChat', WX_LOGIN, (vm: LoginVM) => vm.pickMethod('wechat')],
+    ['the code', SEND, (vm: LoginVM) => vm.sendCode()],
+  ])('%s: three taps in a row send one request', async (name, key, tap) => {
+    const { app, vm } = await openLogin()
+    vm.toggleAgree()
+    if (name === 'account') vm.toggleStaff()
+    fill(vm)
+    void tap(vm)
+    void tap(vm)
+    await tap(vm)
+    await app.flush()
+    expect(app.http.sent(key)).toHaveLength(1)
+  })
+
+  it('three taps before agreeing ask once, and the login after agreeing is sent once', async () => {
+    const { app, vm } = await openLogin()
+    fill(vm)
+    const first = vm.submit()
+    void vm.submit()
+    void vm.submit()
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+    app.notices.modals[0].confirm()
+    await first
+    expect(app.http.sent(PHONE_LOGIN)).toHaveLength(1)
+  })
+
+  it('while one method signs in, another starts nothing', async () => {
+    const { app, vm } = await openLogin()
+    const pending = held()
+    app.http.on(PHONE_LOGIN, () => pending.reply)
+    vm.toggleAgree()
+    fill(vm)
+    const first = vm.submit()
+    await app.flush()
+    await vm.pickMethod('wechat')
+    pending.release(answer('小王'))
+    await first
+    expect([app.http.sent(PHONE_LOGIN).length, app.http.sent(WX_LOGIN).length]).toEqual([1, 0])
   })
 })

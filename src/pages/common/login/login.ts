@@ -1,19 +1,24 @@
 import { computed, reactive } from 'vue'
 import { errorMessage } from '@/api/client'
-import { BASE_URL } from '@/config'
 import { definePage, type PageVM } from '@/platform/page'
-import type { ToastIcon } from '@/platform/types'
 import { platform } from '@/run'
-import { CUSTOMER_HOME, WAREHOUSE_HOME } from '@/stores/roles'
+import { agreement, DAJIU, HOME, ORDER_LIST, PROFILE, PROFILE_EDIT } from '@/routes'
+import { WAREHOUSE_HOME } from '@/stores/roles'
 import { useUserStore } from '@/stores/user'
+import { screenActions, toast } from '@/utils/actions'
 import { field, text } from '@/utils/record'
 import { appRoute } from '@/utils/route'
+import { firstProblem, phoneRule, requiredRule, type Rule } from '@/utils/rules'
+import { screenNav } from '@/utils/screen'
+import { statusBarHeight } from '@/utils/statusBar'
+import { ONE_TAP_STYLE } from './parts/oneTapStyle'
 
 export type LoginMode = 'main' | 'sms' | 'account'
 export type MethodKey = 'univerify' | 'wechat' | 'sms'
 export type AgreementType = 'user' | 'privacy'
 
 export type LoginField = 'phone' | 'code' | 'account' | 'password'
+type LoginForm = Record<LoginField, string>
 
 export interface LoginMethod {
   key: MethodKey
@@ -21,60 +26,25 @@ export interface LoginMethod {
   label: string
 }
 
-const PHONE = /^1\d{10}$/
 const CODE_MIN = 4
 const COUNTDOWN_SECONDS = 60
 const LEAVE_DELAY = 500
-const PROFILE_EDIT = '/pages/customer/profile/edit'
-const AGREEMENT = '/pages/common/agreement/agreement'
 
 /** Tab roots are relaunched so that they stay alone on the stack. */
-const TAB_ROOTS: readonly string[] = [
-  CUSTOMER_HOME,
-  '/pages/customer/dajiu/dajiu',
-  '/pages/customer/orders/list',
-  '/pages/customer/profile/profile',
-]
+const TAB_ROOTS: readonly string[] = [HOME, DAJIU, ORDER_LIST, PROFILE]
 const WAREHOUSE_ROLES: readonly string[] = ['warehouse_admin', 'county_agent']
 
 // Carrier codes: the user chose another number, or closed the carrier screen.
 const ONE_TAP_OTHER_NUMBER = '30002'
 const ONE_TAP_CLOSED = '30003'
 
-/** The carrier's own login screen, styled like ours; sent with every one-tap login. */
-export const ONE_TAP_STYLE = {
-  fullScreen: true,
-  backgroundColor: '#FFFFFF',
-  icon: { path: 'static/app-icon/icon-108.png' },
-  phoneNum: { color: '#1A1A1A', fontSize: '24' },
-  slogan: { color: '#BBBBBB', fontSize: '11' },
-  authButton: {
-    normalColor: '#1A1A1A',
-    highlightColor: '#333333',
-    disabledColor: '#CCCCCC',
-    textColor: '#FFFFFF',
-    title: '同意协议并登录',
-    borderRadius: '12px',
-  },
-  otherLoginButton: {
-    visible: true,
-    title: '其他号码登录',
-    textColor: '#666666',
-    borderColor: '#E0E0E0',
-    borderRadius: '12px',
-  },
-  privacyTerms: {
-    defaultCheckBoxState: false,
-    textColor: '#BBBBBB',
-    termsColor: '#666666',
-    prefix: '我已阅读并同意',
-    suffix: '并使用本机号码登录',
-    privacyItems: [
-      { url: BASE_URL + '/agreement/user', title: '《用户协议》' },
-      { url: BASE_URL + '/agreement/privacy', title: '《隐私政策》' },
-    ],
-  },
-}
+const PHONE_RULE = phoneRule<LoginForm>((f) => f.phone)
+const SEND_RULES: readonly Rule<LoginForm>[] = [PHONE_RULE]
+const SMS_RULES: readonly Rule<LoginForm>[] = [PHONE_RULE, [(f) => f.code.length < CODE_MIN, '请输入验证码']]
+// The password is sent as typed: blanks are characters of it.
+const ACCOUNT_RULES: readonly Rule<LoginForm>[] = [requiredRule((f) => f.account, '请输入账号'), [(f) => f.password === '', '请输入密码']]
+
+type LoginBusy = 'oneTap' | 'wechat' | 'sms' | 'account'
 
 const login = definePage((page) => {
   const { notices, logger, services } = platform()
@@ -91,39 +61,38 @@ const login = definePage((page) => {
     password: '',
     countdown: 0,
     redirect: '',
+    statusBarHeight: statusBarHeight(),
     busy: { oneTap: false, wechat: false, sending: false, sms: false, account: false },
   })
 
-  const statusBarHeight = services.systemInfo().statusBarHeight
+  // One login at a time, its consent dialog included: a tap while one runs starts nothing.
+  const logins = screenActions()
+  // The agreement links' tap guard; leaving after a login is no tap and always goes.
+  const nav = screenNav(page.nav, { fallback: HOME })
   let countdownTimer: number | undefined
   // Set once a login went through: the screen is about to leave, so no second login starts.
   let signedIn = false
-
-  const methods = computed<LoginMethod[]>(() => {
-    const row: LoginMethod[] = []
-    if (state.mode !== 'main' && state.oneTapAvailable) row.push({ key: 'univerify', icon: '📱', label: '一键登录' })
-    row.push({ key: 'wechat', icon: '💬', label: '微信登录' })
-    if (state.mode === 'account') row.push({ key: 'sms', icon: '✉\uFE0F', label: '短信登录' })
-    return row
-  })
-
-  const sendText = computed(() =>
-    state.countdown > 0 ? `${state.countdown}s` : state.busy.sending ? '发送中' : '获取验证码',
-  )
-  const sendDimmed = computed(() => state.countdown > 0 || state.busy.sending)
 
   /** Whether the login of the current mode is running. */
   const submitBusy = computed(() =>
     state.mode === 'main' ? state.busy.oneTap : state.mode === 'sms' ? state.busy.sms : state.busy.account,
   )
-  const submitText = computed(() =>
-    submitBusy.value ? '登录中...' : state.mode === 'main' ? '本机号码一键登录' : '登录',
-  )
-  const staffText = computed(() => (state.mode === 'account' ? '返回用户登录' : '员工账号登录'))
 
-  function toast(title: string, icon: ToastIcon = 'none'): void {
-    notices.toast({ title, icon })
-  }
+  // Computed texts unwrap to plain values here, read alike by tests and by the view.
+  const view = reactive({
+    methods: computed<LoginMethod[]>(() => {
+      const row: LoginMethod[] = []
+      if (state.mode !== 'main' && state.oneTapAvailable) row.push({ key: 'univerify', icon: '📱', label: '一键登录' })
+      row.push({ key: 'wechat', icon: '💬', label: '微信登录' })
+      if (state.mode === 'account') row.push({ key: 'sms', icon: '✉\uFE0F', label: '短信登录' })
+      return row
+    }),
+    sendText: computed(() => (state.countdown > 0 ? `${state.countdown}s` : state.busy.sending ? '发送中' : '获取验证码')),
+    sendDimmed: computed(() => state.countdown > 0 || state.busy.sending),
+    submitBusy,
+    submitText: computed(() => (submitBusy.value ? '登录中...' : state.mode === 'main' ? '本机号码一键登录' : '登录')),
+    staffText: computed(() => (state.mode === 'account' ? '返回用户登录' : '员工账号登录')),
+  })
 
   page.onLoad(async (query) => {
     if (query.redirect) state.redirect = query.redirect
@@ -138,8 +107,8 @@ const login = definePage((page) => {
     state.mode = 'main'
   })
 
-  /** Asks for consent when the box is not ticked; on agreement the same login starts again. */
-  async function consented(action: () => Promise<void>): Promise<boolean> {
+  /** Whether the user has agreed, asking first when the box is not ticked. */
+  async function agreedFirst(): Promise<boolean> {
     if (state.agreed) return true
     const answer = await notices.modal({
       title: '服务协议与隐私保护',
@@ -147,47 +116,90 @@ const login = definePage((page) => {
       confirmText: '同意并登录',
       cancelText: '暂不',
     })
-    if (answer.confirm) {
-      state.agreed = true
-      await action()
-    }
-    return false
+    if (answer.confirm) state.agreed = true
+    return answer.confirm
   }
 
-  async function oneTapLogin(): Promise<void> {
-    if (state.busy.oneTap || signedIn) return
-    state.busy.oneTap = true
+  /** Runs a login under its busy flag; the screen stays as it is when it fails. */
+  async function attempt(busy: LoginBusy, call: () => Promise<unknown>, failed: (e: unknown) => void): Promise<void> {
+    state.busy[busy] = true
     try {
-      const answer = await services.oneTap.login(ONE_TAP_STYLE)
-      if (!answer?.access_token) throw { message: '取号失败' }
-      await user.univerifyLogin(answer.access_token, answer.openid ?? '')
-      state.agreed = true
-      services.oneTap.close()
-    } catch (e) {
-      services.oneTap.close()
-      const code = String(field(e, 'code', 'errCode') ?? '')
-      if (code === ONE_TAP_OTHER_NUMBER) state.mode = 'sms'
-      else if (code !== ONE_TAP_CLOSED) {
-        logger.warn('[Login] 一键登录失败:', e)
-        toast(errorMessage(e, '一键登录失败，请用验证码登录'))
-        state.mode = 'sms'
+      try {
+        await call()
+      } catch (e) {
+        failed(e)
+        return
       }
-      state.busy.oneTap = false
-      return
+      await afterLogin()
+    } finally {
+      state.busy[busy] = false
     }
-    await afterLogin()
-    state.busy.oneTap = false
   }
 
-  async function wechatLogin(): Promise<void> {
-    if (!(await consented(wechatLogin))) return
-    if (state.busy.wechat || signedIn) return
-    await signIn('wechat', () => user.wxAppLogin(), '登录失败，请重试', (e) => logger.warn('[Login] 微信登录失败:', e))
+  function oneTapLogin(): Promise<void> {
+    if (signedIn) return Promise.resolve()
+    return logins.run(() =>
+      attempt(
+        'oneTap',
+        async () => {
+          try {
+            const answer = await services.oneTap.login(ONE_TAP_STYLE)
+            if (!answer?.access_token) throw { message: '取号失败' }
+            await user.univerifyLogin(answer.access_token, answer.openid ?? '')
+            state.agreed = true
+          } finally {
+            services.oneTap.close()
+          }
+        },
+        (e) => {
+          const code = String(field(e, 'code', 'errCode') ?? '')
+          if (code === ONE_TAP_OTHER_NUMBER) state.mode = 'sms'
+          else if (code !== ONE_TAP_CLOSED) {
+            logger.warn('[Login] 一键登录失败:', e)
+            toast(errorMessage(e, '一键登录失败，请用验证码登录'))
+            state.mode = 'sms'
+          }
+        },
+      ),
+    )
+  }
+
+  /** Consent, then the form's checks in order, then the login; a failure toasts. */
+  function signIn(
+    busy: Exclude<LoginBusy, 'oneTap'>,
+    rules: readonly Rule<LoginForm>[],
+    call: () => Promise<unknown>,
+    fallback: string,
+    onFailure?: (e: unknown) => void,
+  ): Promise<void> {
+    if (signedIn) return Promise.resolve()
+    return logins.run(async () => {
+      if (!(await agreedFirst())) return
+      const problem = firstProblem<LoginForm>(state, rules)
+      if (problem) return toast(problem)
+      await attempt(busy, call, (e) => {
+        onFailure?.(e)
+        toast(errorMessage(e, fallback))
+      })
+    })
+  }
+
+  function wechatLogin(): Promise<void> {
+    return signIn('wechat', [], () => user.wxAppLogin(), '登录失败，请重试', (e) => logger.warn('[Login] 微信登录失败:', e))
+  }
+
+  function smsLogin(): Promise<void> {
+    return signIn('sms', SMS_RULES, () => user.phoneLogin(state.phone, state.code), '登录失败')
+  }
+
+  function accountLogin(): Promise<void> {
+    return signIn('account', ACCOUNT_RULES, () => user.passwordLogin(state.account.trim(), state.password), '账号或密码错误')
   }
 
   async function sendCode(): Promise<void> {
     if (state.countdown > 0 || state.busy.sending) return
-    if (!PHONE.test(state.phone)) return toast('请输入正确手机号')
+    const problem = firstProblem<LoginForm>(state, SEND_RULES)
+    if (problem) return toast(problem)
     state.busy.sending = true
     try {
       await user.sendSmsCode(state.phone)
@@ -211,43 +223,6 @@ const login = definePage((page) => {
         countdownTimer = undefined
       }
     })
-  }
-
-  async function smsLogin(): Promise<void> {
-    if (!(await consented(smsLogin))) return
-    if (state.busy.sms || signedIn) return
-    if (!PHONE.test(state.phone)) return toast('请输入正确手机号')
-    if (state.code.length < CODE_MIN) return toast('请输入验证码')
-    await signIn('sms', () => user.phoneLogin(state.phone, state.code), '登录失败')
-  }
-
-  async function accountLogin(): Promise<void> {
-    if (!(await consented(accountLogin))) return
-    if (state.busy.account || signedIn) return
-    const account = state.account.trim()
-    if (!account) return toast('请输入账号')
-    if (!state.password) return toast('请输入密码')
-    await signIn('account', () => user.passwordLogin(account, state.password), '账号或密码错误')
-  }
-
-  /** Runs one login under its busy flag; a failure toasts and keeps the screen as it is. */
-  async function signIn(
-    busy: 'wechat' | 'sms' | 'account',
-    login: () => Promise<unknown>,
-    fallback: string,
-    onFailure?: (e: unknown) => void,
-  ): Promise<void> {
-    state.busy[busy] = true
-    try {
-      await login()
-    } catch (e) {
-      onFailure?.(e)
-      toast(errorMessage(e, fallback))
-      state.busy[busy] = false
-      return
-    }
-    await afterLogin()
-    state.busy[busy] = false
   }
 
   /** The main button: the login of the current mode. */
@@ -303,19 +278,12 @@ const login = definePage((page) => {
   }
 
   function openAgreement(type: AgreementType): Promise<void> {
-    return page.nav.open(`${AGREEMENT}?type=${type}`).catch(() => undefined)
+    return nav.open(agreement(type))
   }
 
-  // Computed texts unwrap to plain values here, read alike by tests and by the view.
   return reactive({
     state,
-    statusBarHeight,
-    methods,
-    sendText,
-    sendDimmed,
-    submitText,
-    submitBusy,
-    staffText,
+    view,
     submit,
     oneTapLogin,
     wechatLogin,

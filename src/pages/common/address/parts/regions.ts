@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
-import { pageItems } from '@/api/paging'
 import { getRegions } from '@/api/public'
-import { text } from '@/utils/record'
+import { readRegions, type Region } from '@/models/region'
 
-export interface Region {
-  code: string
-  name: string
-}
+export type { Region }
 
 /** One level of the chosen region as the form stores it; empty texts when the level has none. */
 export interface RegionChoice {
@@ -16,12 +12,6 @@ export interface RegionChoice {
 }
 
 const NONE: Region = { code: '', name: '' }
-
-function readRegions(answer: unknown): Region[] {
-  return pageItems(answer)
-    .map((r) => ({ code: text(r, 'code'), name: text(r, 'name') }))
-    .filter((r) => r.code !== '')
-}
 
 const children = async (parent?: string): Promise<Region[]> => readRegions(await getRegions(parent))
 
@@ -40,20 +30,26 @@ export function useRegionColumns() {
   // Bumped whenever the content of the cities (1) or districts (2) column is asked to change.
   const gen = [0, 0, 0]
 
-  /** Provinces, the first province's cities, the first city's districts; a failure stops there. */
+  /**
+   * Provinces, the first province's cities, the first city's districts; a failure stops
+   * there. Called again, it asks only for the columns still missing, so it is also the retry.
+   */
   async function loadInitial(): Promise<void> {
-    if (state.provinces.length > 0) return
-    state.provinces = await children()
-    const first = state.provinces[0]
-    if (!first) return
-    const g1 = ++gen[1]
+    if (state.provinces.length === 0) state.provinces = await children()
+    const province = state.provinces[state.indexes[0]]
+    if (!province) return
+    if (state.cities.length === 0) {
+      const g1 = ++gen[1]
+      ++gen[2]
+      const cities = await children(province.code)
+      if (g1 !== gen[1]) return
+      state.cities = cities
+    }
+    const city = state.cities[state.indexes[1]]
+    if (!city || state.districts.length > 0) return
+    const g1 = gen[1]
     const g2 = ++gen[2]
-    const cities = await children(first.code)
-    if (g1 !== gen[1]) return
-    state.cities = cities
-    const firstCity = cities[0]
-    if (!firstCity) return
-    const districts = await children(firstCity.code)
+    const districts = await children(city.code)
     if (g1 !== gen[1] || g2 !== gen[2]) return
     state.districts = districts
   }
