@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type ProxyOptions } from 'vite'
 
 // Designs are drawn at 375 px wide. Every px length (but hairlines) becomes a multiple of
 // --px, which scales with the viewport and stops growing at tablet width (see base.css).
@@ -14,6 +14,22 @@ const pxToViewport = {
   },
 }
 
+// The dev server (`npm run dev`, scripts/dev.ts) hands what the sandbox serves to the sandbox
+// on SANDBOX_PORT. A failed request is logged by its path only: web console addresses carry
+// the session token in their query.
+function sandboxProxy(): Record<string, ProxyOptions> {
+  const port = Number(process.env.SANDBOX_PORT) || 8787
+  return {
+    '^/(api|uploads|media|console|agreement|sandbox)([/?]|$)': {
+      target: `http://127.0.0.1:${port}`,
+      configure: (proxy) =>
+        proxy.on('error', (_err, req) => {
+          if (req.url) req.url = req.url.split('?')[0]
+        }),
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [vue()],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
@@ -24,6 +40,7 @@ export default defineConfig({
   },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [pxToViewport] } },
+  server: { proxy: sandboxProxy() },
   build: {
     target: 'es2020',
     cssCodeSplit: true,
