@@ -1,10 +1,12 @@
 import { existsSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import { installAuth } from './auth'
+import { installAuth, type RouteAccess } from './auth'
+import { HELMET_OPTIONS, STATIC_PAGE_POLICY } from './headers'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerAdRoutes } from './routes/ads'
@@ -22,6 +24,7 @@ import { createState, type SandboxState } from './seed'
 import { loadSettings, type Settings } from './settings'
 
 export { requireRole, currentUser } from './auth'
+export { anyone, signedIn, role, owns, ownedRecord } from './access'
 export { ok, fail, BizError, CODE, readPaging, paginate } from './http'
 export type { SandboxState } from './seed'
 export type { Settings } from './settings'
@@ -30,6 +33,8 @@ export interface Sandbox {
   app: FastifyInstance
   state: SandboxState
   settings: Settings
+  /** Every route registered so far, with the access it declared. */
+  routes: RouteAccess[]
 }
 
 const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]
@@ -60,8 +65,10 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   const state = createState(settings)
   // No request logging: request lines would carry headers and query strings.
   const app = Fastify({ logger: false, forceCloseConnections: true })
-  // First, so the token check covers every route and plugin registered below or later.
-  installAuth(app, state)
+  // Headers first, so even a refused request carries them; then the token and access check,
+  // which covers every route and plugin registered below or later.
+  await app.register(fastifyHelmet, HELMET_OPTIONS)
+  const routes = installAuth(app, state)
 
   // An empty JSON body counts as no body (a DELETE without fields); malformed JSON is refused.
   const jsonParser = app.getDefaultJsonParser('error', 'error')
@@ -96,7 +103,11 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
     if (isPage && clientBuilt) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(await readFile(indexFile))
     }
-    return reply.code(404).type('text/html; charset=utf-8').send(notFoundPage(clientBuilt))
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', STATIC_PAGE_POLICY)
+      .send(notFoundPage(clientBuilt))
   })
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } })
@@ -113,10 +124,10 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   registerRegionRoutes(app)
   registerPromotionRoutes(app, state)
   registerAdRoutes(app, state)
-  registerCustomerRoutes(app, state)
-  registerAddressRoutes(app, state)
+  registerCustomerRoutes(app, state, settings)
+  registerAddressRoutes(app, state, settings)
   registerWalletRoutes(app, state)
   registerOrderRoutes(app, state, settings)
 
-  return { app, state, settings }
+  return { app, state, settings, routes }
 }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { checkAccess, type Access } from './access'
+import { wallClock } from './clock'
 import { fail } from './http'
 import { hasActiveRole, nowText, type RoleCode, type SandboxState, type UserRecord } from './seed'
 
@@ -14,17 +16,26 @@ declare module 'fastify' {
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Starts a session and returns its bearer token; only the digest stays in the state. */
-export function issueToken(state: SandboxState, user: UserRecord): string {
+const HOUR_MS = 60 * 60 * 1000
+
+/** Starts a session of `hours` and returns its bearer token; only the digest stays in the state. */
+export function issueToken(state: SandboxState, user: UserRecord, hours: number): string {
+  const now = wallClock()
+  // Expired sessions go here, so the map holds only the sign-ins still in use.
+  for (const [key, session] of state.sessions) if (session.expires_at <= now) state.sessions.delete(key)
   const token = randomBytes(32).toString('base64url')
-  state.sessions.set(digest(token), { userId: user.id, role: 'customer', created_at: nowText() })
+  state.sessions.set(digest(token), { userId: user.id, role: 'customer', created_at: nowText(), expires_at: now + hours * HOUR_MS })
   return token
 }
 
-/** The session key and account a bearer token stands for, or null when it stands for none. */
+/** The session key and account a bearer token stands for, or null when it stands for none (or no longer). */
 export function resolveToken(state: SandboxState, token: string): { key: string; user: UserRecord } | null {
   const key = digest(token)
   const session = state.sessions.get(key)
+  if (session && session.expires_at <= wallClock()) {
+    state.sessions.delete(key)
+    return null
+  }
   const user = session && state.users.find((u) => u.id === session.userId)
   return user ? { key, user } : null
 }
@@ -37,27 +48,38 @@ function bearer(req: FastifyRequest): string | null {
 }
 
 const PUBLIC_PREFIXES = ['/api/v1/public/', '/api/user/login/']
-// Guests browse and search; the cart, orders and account need a login.
-const PUBLIC_PATHS = new Set(['/api/user/sms-code', '/api/search'])
-// Reads a guest may make outside the public area: a product's own page.
-const GUEST_READS = [/^\/api\/products\/[^/]+$/]
 
-const isGuestRead = (method: string, path: string): boolean =>
-  (method === 'GET' || method === 'HEAD') && GUEST_READS.some((p) => p.test(path))
-
-/** Only /api paths need a token; pages, files, agreements and uploads served back are open. */
+/**
+ * What an address without a declaration gets (an unknown address, a plugin's files): pages,
+ * files and the public prefixes are open, the rest of /api needs a sign-in.
+ */
 export function isPublicPath(path: string): boolean {
   if (path !== '/api' && !path.startsWith('/api/')) return true
-  return PUBLIC_PATHS.has(path) || PUBLIC_PREFIXES.some((p) => path.startsWith(p))
+  return PUBLIC_PREFIXES.some((p) => path.startsWith(p))
 }
 
 export const UNAUTHORIZED = fail(401, '请先登录')
 export const FORBIDDEN = fail(403, '没有权限')
 
-/** Resolves the token of every request; a protected path without a valid one gets HTTP 401. */
-export function installAuth(app: FastifyInstance, state: SandboxState): void {
+/** One registered route and what it declared. */
+export interface RouteAccess {
+  method: string
+  url: string
+  access: Access | undefined
+}
+
+/**
+ * Resolves the token of every request and enforces its route's declared access (access.ts)
+ * before anything else runs. Returns the list of routes as they are registered.
+ */
+export function installAuth(app: FastifyInstance, state: SandboxState): RouteAccess[] {
+  const routes: RouteAccess[] = []
   app.decorateRequest('account', null)
   app.decorateRequest('sessionKey', null)
+  app.decorateRequest('owned', null)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, access: route.config?.access })
+  })
   app.addHook('onRequest', async (req, reply) => {
     const token = bearer(req)
     const found = token ? resolveToken(state, token) : null
@@ -65,12 +87,15 @@ export function installAuth(app: FastifyInstance, state: SandboxState): void {
       req.account = found.user
       req.sessionKey = found.key
     }
-    // A stale token on a public path is treated as a guest, so browsing keeps working.
+    // A stale token on a public route is treated as a guest, so browsing keeps working.
     const path = req.url.split('?')[0]
-    if (!req.account && !isPublicPath(path) && !isGuestRead(req.method, path)) {
-      return reply.code(401).send(UNAUTHORIZED)
-    }
+    const declared = req.routeOptions.url === undefined ? undefined : req.routeOptions.config.access
+    const access: Access = declared ?? (isPublicPath(path) ? { kind: 'public' } : { kind: 'signedIn' })
+    const refusal = checkAccess(state, access, req, req.account)
+    if (refusal === 'guest') return reply.code(401).send(UNAUTHORIZED)
+    if (refusal === 'role') return reply.code(403).send(FORBIDDEN)
   })
+  return routes
 }
 
 /** The signed-in account of a protected route. */
@@ -80,8 +105,8 @@ export function currentUser(req: FastifyRequest): UserRecord {
 }
 
 /**
- * Route guard: the account needs an active record of one of the roles, else HTTP 403.
- * Use as `{ preHandler: requireRole('merchant') }`.
+ * Role guard as a preHandler, for a check inside a route that is already declared: the
+ * account needs an active record of one of the roles, else HTTP 403. Prefer `role(...)`.
  */
 export function requireRole(...roles: RoleCode[]) {
   return async (req: FastifyRequest, reply: FastifyReply) => {

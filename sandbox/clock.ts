@@ -17,6 +17,12 @@ export function createClock(): Clock {
   }
 }
 
+/**
+ * Real time, for what guards against people rather than simulates business: sign-ins expire
+ * and wrong attempts are counted by it, so moving the sandbox clock signs no one out.
+ */
+export const wallClock = (): number => Date.now()
+
 const two = (n: number): string => String(n).padStart(2, '0')
 
 /** "YYYY-MM-DD HH:mm:ss" in the machine's local time, the form the order screens read. */

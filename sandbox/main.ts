@@ -2,7 +2,7 @@
 import { isIP } from 'node:net'
 import { buildSandbox } from './app'
 import { DEMO_ACCOUNTS } from './seed'
-import { SETTING_SOURCES, isDefault, type Settings } from './settings'
+import { exposureProblems, type Settings } from './settings'
 
 function parseArgs(argv: string[]): Partial<Settings> {
   const out: Partial<Settings> = {}
@@ -47,6 +47,7 @@ function printBanner(settings: Settings, url: string): void {
     '',
     `短信验证码：${settings.smsCode}    员工账号密码：${settings.demoPassword}（账号即手机号）`,
     `一键登录对应号码：${settings.univerifyPhone}`,
+    `上传图片的地址前缀：${settings.publicUrl || url}`,
     `客户端目录：${settings.staticDir}`,
     `上传目录：${settings.uploadDir}`,
     '按 Ctrl+C 停止。',
@@ -58,13 +59,11 @@ function printBanner(settings: Settings, url: string): void {
 async function main(): Promise<void> {
   const { app, settings } = await buildSandbox(parseArgs(process.argv.slice(2)))
 
-  // Beyond this machine the README's well-known demo values would let anyone sign in.
+  // Beyond this machine the README's well-known demo values, or short ones, would let anyone sign in.
   if (!isLoopback(settings.host)) {
-    const open = (['smsCode', 'demoPassword'] as const).filter((k) => isDefault(settings, k))
-    if (open.length > 0) {
-      console.error(
-        `沙箱要在 ${settings.host} 上对外提供服务时，请先设置 ${open.map((k) => SETTING_SOURCES[k].env).join('、')}，不要使用默认值。`,
-      )
+    const problems = exposureProblems(settings)
+    if (problems.length > 0) {
+      console.error(`沙箱要在 ${settings.host} 上对外提供服务时，请先改好以下设置：${problems.join('；')}。`)
       process.exit(1)
     }
   }

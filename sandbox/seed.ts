@@ -1,4 +1,4 @@
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createAdState, type AdState } from './ads'
 import { createCatalog, type Catalog } from './catalog'
 import { createClock, type Clock } from './clock'
@@ -48,6 +48,8 @@ export interface Session {
   userId: number
   role: RoleCode
   created_at: string
+  /** Wall-clock ms after which the token stands for no one. */
+  expires_at: number
 }
 
 export interface UploadRecord {
@@ -57,6 +59,8 @@ export interface UploadRecord {
   mime: string
   size: number
   created_at: string
+  /** Wall-clock ms, for the hourly limit. */
+  at: number
 }
 
 /**
@@ -166,12 +170,16 @@ export function hashPassword(password: string): string {
   return `${salt.toString('hex')}:${scryptSync(password, salt, 32, SCRYPT).toString('hex')}`
 }
 
-export function checkPassword(password: string, stored: string | null): boolean {
-  if (!stored) return false
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, SCRYPT, (e, key) => (e ? reject(e) : resolve(key))))
+}
+
+/** Off the event loop, so a burst of guesses does not stall every other request. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':')
   if (!salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), expected.length, SCRYPT)
+  const actual = await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length)
   return timingSafeEqual(actual, expected)
 }
 

@@ -1,6 +1,6 @@
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { REPO_ROOT, loadSettings } from './settings'
+import { REPO_ROOT, exposureProblems, loadSettings } from './settings'
 
 describe('loadSettings', () => {
   it('uses the documented defaults without environment', () => {
@@ -14,6 +14,16 @@ describe('loadSettings', () => {
       uploadMaxBytes: 5 * 1024 * 1024,
       univerifyPhone: '13800000001',
       orderStepSeconds: 30,
+      publicUrl: '',
+      sessionHours: 24,
+      loginAttempts: 5,
+      loginWindowSeconds: 600,
+      maxCartLines: 100,
+      maxAddresses: 20,
+      maxPendingOrders: 10,
+      maxOrderItems: 50,
+      maxRemarkChars: 200,
+      uploadsPerHour: 30,
     })
   })
 
@@ -31,7 +41,35 @@ describe('loadSettings', () => {
     { SANDBOX_UNIVERIFY_PHONE: '12345' },
     { SANDBOX_ORDER_STEP_SECONDS: '1.5' },
     { SANDBOX_ORDER_STEP_SECONDS: '86401' },
+    { SANDBOX_PUBLIC_URL: 'demo.example' },
+    { SANDBOX_PUBLIC_URL: 'ftp://demo.example' },
+    { SANDBOX_PUBLIC_URL: 'https://demo.example/?x=1' },
+    { SANDBOX_PUBLIC_URL: 'https://user:pw@demo.example' },
+    { SANDBOX_SESSION_HOURS: '0' },
+    { SANDBOX_LOGIN_ATTEMPTS: '0' },
+    { SANDBOX_MAX_CART_LINES: 'many' },
+    { SANDBOX_UPLOADS_PER_HOUR: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings({}, env)).toThrow()
+  })
+
+  it('takes the public address without its trailing slash', () => {
+    expect(loadSettings({}, { SANDBOX_PUBLIC_URL: 'https://demo.example/sandbox/' }).publicUrl).toBe('https://demo.example/sandbox')
+  })
+})
+
+describe('serving beyond this machine', () => {
+  const settings = (over: Record<string, string>) => loadSettings({}, over)
+
+  it.each([
+    ['the defaults', {}, ['SANDBOX_SMS_CODE 仍是默认值', 'SANDBOX_DEMO_PASSWORD 仍是默认值']],
+    ['a one-digit code and a one-letter password', { SANDBOX_SMS_CODE: '1', SANDBOX_DEMO_PASSWORD: 'a' }, ['SANDBOX_SMS_CODE 必须是 6 位数字', 'SANDBOX_DEMO_PASSWORD 需要 10 到 40 个字符']],
+    ['a code of letters', { SANDBOX_SMS_CODE: 'abcdef', SANDBOX_DEMO_PASSWORD: 'Quiet-River-42' }, ['SANDBOX_SMS_CODE 必须是 6 位数字']],
+    ['a code longer than the login field', { SANDBOX_SMS_CODE: '1234567', SANDBOX_DEMO_PASSWORD: 'Quiet-River-42' }, ['SANDBOX_SMS_CODE 必须是 6 位数字']],
+    ['a nine-character password', { SANDBOX_SMS_CODE: '402913', SANDBOX_DEMO_PASSWORD: 'short-pw9' }, ['SANDBOX_DEMO_PASSWORD 需要 10 到 40 个字符']],
+    ['a password longer than the login field', { SANDBOX_SMS_CODE: '402913', SANDBOX_DEMO_PASSWORD: 'x'.repeat(41) }, ['SANDBOX_DEMO_PASSWORD 需要 10 到 40 个字符']],
+    ['a fresh code and password', { SANDBOX_SMS_CODE: '402913', SANDBOX_DEMO_PASSWORD: 'Quiet-River-42' }, []],
+  ])('%s', (_name, env, problems) => {
+    expect(exposureProblems(settings(env))).toEqual(problems)
   })
 })

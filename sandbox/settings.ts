@@ -20,6 +20,24 @@ export interface Settings {
   univerifyPhone: string
   /** Seconds between two automatic status steps of a paid order; 0 leaves it to the staff control. */
   orderStepSeconds: number
+  /** Where browsers reach this sandbox ("http://host:port", no trailing slash); "" for the listen address. */
+  publicUrl: string
+  /** A sign-in lasts this long. */
+  sessionHours: number
+  /** Wrong SMS codes or passwords allowed per phone (login name) and per client address in one window. */
+  loginAttempts: number
+  loginWindowSeconds: number
+  /** Per customer. */
+  maxCartLines: number
+  maxAddresses: number
+  /** Unpaid orders one customer may hold at a time. */
+  maxPendingOrders: number
+  /** Lines (different products) in one order. */
+  maxOrderItems: number
+  /** Characters of a cart line's remark; an order's remark has room for one per line. */
+  maxRemarkChars: number
+  /** Pictures one account may upload in an hour. */
+  uploadsPerHour: number
 }
 
 /** Environment variable and default of each setting, in the order the README lists them. */
@@ -33,6 +51,16 @@ export const SETTING_SOURCES = {
   uploadMaxBytes: { env: 'SANDBOX_UPLOAD_MAX_BYTES', fallback: String(5 * 1024 * 1024) },
   univerifyPhone: { env: 'SANDBOX_UNIVERIFY_PHONE', fallback: '13800000001' },
   orderStepSeconds: { env: 'SANDBOX_ORDER_STEP_SECONDS', fallback: '30' },
+  publicUrl: { env: 'SANDBOX_PUBLIC_URL', fallback: '' },
+  sessionHours: { env: 'SANDBOX_SESSION_HOURS', fallback: '24' },
+  loginAttempts: { env: 'SANDBOX_LOGIN_ATTEMPTS', fallback: '5' },
+  loginWindowSeconds: { env: 'SANDBOX_LOGIN_WINDOW_SECONDS', fallback: '600' },
+  maxCartLines: { env: 'SANDBOX_MAX_CART_LINES', fallback: '100' },
+  maxAddresses: { env: 'SANDBOX_MAX_ADDRESSES', fallback: '20' },
+  maxPendingOrders: { env: 'SANDBOX_MAX_PENDING_ORDERS', fallback: '10' },
+  maxOrderItems: { env: 'SANDBOX_MAX_ORDER_ITEMS', fallback: '50' },
+  maxRemarkChars: { env: 'SANDBOX_MAX_REMARK_CHARS', fallback: '200' },
+  uploadsPerHour: { env: 'SANDBOX_UPLOADS_PER_HOUR', fallback: '30' },
 } as const satisfies Record<keyof Settings, { env: string; fallback: string }>
 
 const PHONE = /^1\d{10}$/
@@ -43,6 +71,16 @@ function integer(name: string, raw: string, min: number, max: number): number {
     throw new Error(`${name} 必须是 ${min} 到 ${max} 之间的整数，收到 "${raw}"`)
   }
   return n
+}
+
+/** An http(s) origin with an optional path, without its trailing slash; "" stays "". */
+function baseUrl(name: string, raw: string): string {
+  if (raw === '') return ''
+  const url = URL.canParse(raw) ? new URL(raw) : null
+  if (!url || !/^https?:$/.test(url.protocol) || !url.host || url.username || url.password || url.search || url.hash) {
+    throw new Error(`${name} 必须是 http:// 或 https:// 开头的地址（不带查询和 #），收到 "${raw}"`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
 function folder(raw: string): string {
@@ -69,8 +107,19 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     uploadMaxBytes: integer(SETTING_SOURCES.uploadMaxBytes.env, raw('uploadMaxBytes'), 1, 100 * 1024 * 1024),
     univerifyPhone: raw('univerifyPhone'),
     orderStepSeconds: integer(SETTING_SOURCES.orderStepSeconds.env, raw('orderStepSeconds'), 0, 24 * 60 * 60),
+    publicUrl: baseUrl(SETTING_SOURCES.publicUrl.env, raw('publicUrl')),
+    sessionHours: integer(SETTING_SOURCES.sessionHours.env, raw('sessionHours'), 1, 24 * 365),
+    loginAttempts: integer(SETTING_SOURCES.loginAttempts.env, raw('loginAttempts'), 1, 1000),
+    loginWindowSeconds: integer(SETTING_SOURCES.loginWindowSeconds.env, raw('loginWindowSeconds'), 1, 24 * 60 * 60),
+    maxCartLines: integer(SETTING_SOURCES.maxCartLines.env, raw('maxCartLines'), 1, 10_000),
+    maxAddresses: integer(SETTING_SOURCES.maxAddresses.env, raw('maxAddresses'), 1, 1000),
+    maxPendingOrders: integer(SETTING_SOURCES.maxPendingOrders.env, raw('maxPendingOrders'), 1, 1000),
+    maxOrderItems: integer(SETTING_SOURCES.maxOrderItems.env, raw('maxOrderItems'), 1, 1000),
+    maxRemarkChars: integer(SETTING_SOURCES.maxRemarkChars.env, raw('maxRemarkChars'), 1, 10_000),
+    uploadsPerHour: integer(SETTING_SOURCES.uploadsPerHour.env, raw('uploadsPerHour'), 1, 10_000),
     ...overrides,
   }
+  if (overrides.publicUrl !== undefined) settings.publicUrl = baseUrl('publicUrl', overrides.publicUrl)
   if (!PHONE.test(settings.univerifyPhone)) {
     throw new Error(`${SETTING_SOURCES.univerifyPhone.env} 必须是 11 位手机号，收到 "${settings.univerifyPhone}"`)
   }
@@ -80,4 +129,26 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
 /** True while a setting still has its built-in value (which everyone can read in the README). */
 export function isDefault(settings: Settings, key: 'smsCode' | 'demoPassword'): boolean {
   return settings[key] === SETTING_SOURCES[key].fallback
+}
+
+// What the login screen's fields take: a six-digit code, a password of at most 40 characters.
+const SMS_CODE_OFF_LOOPBACK = /^\d{6}$/
+const PASSWORD_MIN = 10
+const PASSWORD_MAX = 40
+
+/**
+ * Why these settings must not serve beyond this machine: a README value lets anyone sign in,
+ * and a short code or password falls to guessing. Empty when they may.
+ */
+export function exposureProblems(settings: Settings): string[] {
+  const problems: string[] = []
+  const sms = SETTING_SOURCES.smsCode.env
+  const password = SETTING_SOURCES.demoPassword.env
+  if (isDefault(settings, 'smsCode')) problems.push(`${sms} 仍是默认值`)
+  else if (!SMS_CODE_OFF_LOOPBACK.test(settings.smsCode)) problems.push(`${sms} 必须是 6 位数字`)
+  if (isDefault(settings, 'demoPassword')) problems.push(`${password} 仍是默认值`)
+  else if ([...settings.demoPassword].length < PASSWORD_MIN || [...settings.demoPassword].length > PASSWORD_MAX) {
+    problems.push(`${password} 需要 ${PASSWORD_MIN} 到 ${PASSWORD_MAX} 个字符`)
+  }
+  return problems
 }

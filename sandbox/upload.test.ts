@@ -6,7 +6,7 @@ import { PNG_1X1, loginAs, multipart, startSandbox, type FormPart } from './test
 let sb: Sandbox
 let token: string
 beforeEach(async () => {
-  sb = await startSandbox({ uploadMaxBytes: 64 * 1024 })
+  sb = await startSandbox({ uploadMaxBytes: 64 * 1024, publicUrl: 'http://192.168.1.20:8787' })
   token = await loginAs(sb.app, '13800000003')
 })
 afterEach(() => sb.app.close())

@@ -1,15 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { owns, ownedRecord, signedIn } from '../access'
 import { currentUser } from '../auth'
 import { addAddress, addressesOf, addressView, type AddressFields, type AddressRecord } from '../customer'
-import { BizError, badRequest, bodyFields, ok, optBool, optNumber, optText, pathId, type Fields } from '../http'
+import { BizError, badRequest, bodyFields, ok, optBool, optNumber, optText, type Fields } from '../http'
 import { isCountyCode, regionName } from '../regions'
 import type { SandboxState } from '../seed'
+import type { Settings } from '../settings'
 
 const NAME_MAX = 20
 const DETAIL_MAX = 200
-/** Per customer, so one account cannot fill the sandbox's memory. */
-const MAX_ADDRESSES = 20
-const MISSING = '地址不存在'
 const PHONE = /^1\d{10}$/
 
 const length = (s: string): number => [...s].length
@@ -57,53 +56,48 @@ function readAddress(body: unknown): AddressFields {
   }
 }
 
-export function registerAddressRoutes(app: FastifyInstance, state: SandboxState): void {
-  const own = (req: FastifyRequest<{ Params: { id: string } }>): AddressRecord => {
-    const id = pathId(req.params.id, MISSING)
-    const user = currentUser(req)
-    const address = state.customer.addresses.find((a) => a.id === id && a.user_id === user.id)
-    if (!address) throw new BizError(MISSING)
-    return address
-  }
+export function registerAddressRoutes(app: FastifyInstance, state: SandboxState, settings: Settings): void {
+  // Per customer, so one account cannot fill the sandbox's memory.
+  const { maxAddresses } = settings
 
   const makeOnlyDefault = (address: AddressRecord) => {
     for (const a of addressesOf(state, address.user_id)) a.is_default = a === address
   }
 
   // The default first, then the others in the order they were added.
-  app.get('/api/v1/customer/addresses', async (req) => {
+  app.get('/api/v1/customer/addresses', signedIn, async (req) => {
     const list = addressesOf(state, currentUser(req).id)
     return ok([...list.filter((a) => a.is_default), ...list.filter((a) => !a.is_default)].map(addressView))
   })
 
-  app.get<{ Params: { id: string } }>('/api/v1/customer/addresses/:id', async (req) => ok(addressView(own(req))))
+  app.get('/api/v1/customer/addresses/:id', owns('address'), async (req) => ok(addressView(ownedRecord(req, 'address'))))
 
-  app.post('/api/v1/customer/addresses', async (req) => {
+  app.post('/api/v1/customer/addresses', signedIn, async (req) => {
     const user = currentUser(req)
     const fields = readAddress(req.body)
     const existing = addressesOf(state, user.id)
-    if (existing.length >= MAX_ADDRESSES) throw new BizError(`最多保存${MAX_ADDRESSES}个收货地址`)
+    if (existing.length >= maxAddresses) throw new BizError(`最多保存${maxAddresses}个收货地址`)
     // A first address is the default, so checkout finds it at once.
     const address = addAddress(state, user.id, { ...fields, is_default: fields.is_default || existing.length === 0 })
     return ok(addressView(address))
   })
 
-  app.put<{ Params: { id: string } }>('/api/v1/customer/addresses/:id', async (req) => {
-    const address = own(req)
+  app.put('/api/v1/customer/addresses/:id', owns('address'), async (req) => {
+    const address = ownedRecord(req, 'address')
     Object.assign(address, readAddress(req.body))
     if (address.is_default) makeOnlyDefault(address)
     return ok(addressView(address))
   })
 
-  app.put<{ Params: { id: string } }>('/api/v1/customer/addresses/:id/default', async (req) => {
-    const address = own(req)
+  app.put('/api/v1/customer/addresses/:id/default', owns('address'), async (req) => {
+    const address = ownedRecord(req, 'address')
     makeOnlyDefault(address)
     return ok(addressView(address))
   })
 
   // Deleting the default leaves the customer without one until they pick another.
-  app.delete<{ Params: { id: string } }>('/api/v1/customer/addresses/:id', async (req) => {
-    const address = own(req)
+  app.delete('/api/v1/customer/addresses/:id', owns('address'), async (req) => {
+    const address = ownedRecord(req, 'address')
     state.customer.addresses.splice(state.customer.addresses.indexOf(address), 1)
     return ok(null)
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { anyone, signedIn } from '../access'
 import { AD_EVENT_TYPES, adsFor, adView, type AdArt, type AdEventType } from '../ads'
 import { escapeHtml } from '../html'
 import { badRequest, bodyFields, BizError, fail, ok, optText, queryFields, type Fields } from '../http'
@@ -99,11 +100,11 @@ export function registerAdRoutes(app: FastifyInstance, state: SandboxState): voi
     const district = (optText(q, 'districtCode') ?? '').trim()
     return ok(adsFor(state.ads, placement, district).map(adView))
   }
-  app.get('/api/v1/public/advertisements', list)
+  app.get('/api/v1/public/advertisements', anyone, list)
   // Same list; the auth hook has already turned guests away.
-  app.get('/api/v1/customer/advertisements', list)
+  app.get('/api/v1/customer/advertisements', signedIn, list)
 
-  app.post<{ Params: { id: string } }>('/api/v1/public/advertisements/:id/events', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/v1/public/advertisements/:id/events', anyone, async (req) => {
     const ad = /^\d{1,9}$/.test(req.params.id) ? state.ads.ads.find((a) => a.id === Number(req.params.id)) : undefined
     if (!ad) throw new BizError('广告不存在')
     const fields = bodyFields(req.body)
@@ -126,7 +127,7 @@ export function registerAdRoutes(app: FastifyInstance, state: SandboxState): voi
     return ok(null)
   })
 
-  app.get<{ Params: { file: string } }>('/media/ad/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/media/ad/:file', anyone, async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
     const ad = m ? state.ads.ads.find((a) => a.id === Number(m[1])) : undefined
     if (!ad?.art) return reply.code(404).send(fail(404, '图片不存在'))

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { anyone } from '../access'
+import { STATIC_PAGE_POLICY } from '../headers'
 import { escapeHtml as escape } from '../html'
 
 interface Doc {
@@ -62,6 +64,8 @@ ${body}
 export function registerAgreementRoutes(app: FastifyInstance): void {
   for (const [key, doc] of Object.entries(DOCS)) {
     const html = page(doc)
-    app.get(`/agreement/${key}`, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html))
+    app.get(`/agreement/${key}`, anyone, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').header('content-security-policy', STATIC_PAGE_POLICY).send(html),
+    )
   }
 }

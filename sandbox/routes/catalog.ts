@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { anyone } from '../access'
 import { flashProducts, productView, shopOf, type ProductRecord } from '../catalog'
 import { availabilityIn } from '../customer'
 import { escapeHtml } from '../html'
@@ -46,13 +47,13 @@ const PRODUCT_MISSING = '商品不存在'
 export function registerCatalogRoutes(app: FastifyInstance, state: SandboxState): void {
   const { catalog } = state
 
-  app.get('/api/v1/public/hot-keywords', async () => ok(catalog.hotKeywords.map((word) => ({ word }))))
+  app.get('/api/v1/public/hot-keywords', anyone, async () => ok(catalog.hotKeywords.map((word) => ({ word }))))
 
-  app.get('/api/v1/public/wine-categories', async () =>
+  app.get('/api/v1/public/wine-categories', anyone, async () =>
     ok([...catalog.wineCategories].sort((a, b) => a.sort - b.sort)),
   )
 
-  app.get('/api/v1/public/flash/products', async (req) => {
+  app.get('/api/v1/public/flash/products', anyone, async (req) => {
     const q = queryFields(req.query)
     const shopType = optText(q, 'shop_type') ?? 'wine'
     if (shopType !== 'wine') return ok(paginate([], readPaging(q)))
@@ -65,7 +66,7 @@ export function registerCatalogRoutes(app: FastifyInstance, state: SandboxState)
   })
 
   // Guests may read a product's page; with a district it says whether it can be bought there.
-  app.get<{ Params: { id: string } }>('/api/products/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/api/products/:id', anyone, async (req) => {
     const id = pathId(req.params.id, PRODUCT_MISSING)
     const product = catalog.products.find((p) => p.id === id && p.is_active)
     if (!product) throw new BizError(PRODUCT_MISSING)
@@ -96,14 +97,14 @@ export function registerCatalogRoutes(app: FastifyInstance, state: SandboxState)
     })
   })
 
-  app.get<{ Params: { file: string } }>('/media/product/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/media/product/:file', anyone, async (req, reply) => {
     const m = /^(\d{1,9})-(\d)\.svg$/.exec(req.params.file)
     if (!m) return reply.code(404).send(fail(404, '图片不存在'))
     const product = catalog.products.find((p) => p.id === Number(m[1]))
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(productSvg(product, Number(m[2])))
   })
 
-  app.get<{ Params: { file: string } }>('/media/shop/:file', async (req, reply) => {
+  app.get<{ Params: { file: string } }>('/media/shop/:file', anyone, async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
     const shop = m ? catalog.shops.find((s) => s.id === Number(m[1])) : undefined
     return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(shopSvg(shop?.name ?? ''))

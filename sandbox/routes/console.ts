@@ -2,6 +2,7 @@
 // who arrived signed in and to drive the app's messages back, nothing of the real consoles.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { anyone } from '../access'
 import { resolveToken } from '../auth'
 import { escapeHtml } from '../html'
 import { queryFields } from '../http'
@@ -188,7 +189,7 @@ function policy(nonce: string): string {
 /** GET /console/<page>; any other address under /console falls through to the normal not-found. */
 export function registerConsoleRoutes(app: FastifyInstance, state: SandboxState): void {
   for (const [path, page] of Object.entries(PAGES)) {
-    app.get(`/console/${path}`, async (req, reply) => {
+    app.get(`/console/${path}`, anyone, async (req, reply) => {
       const nonce = randomBytes(16).toString('base64')
       return reply
         .type('text/html; charset=utf-8')

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { anyone, owns, ownedRecord, signedIn } from '../access'
 import { currentUser } from '../auth'
 import {
   BizError,
@@ -12,7 +13,6 @@ import {
   optRecord,
   optText,
   paginate,
-  pathId,
   queryFields,
   readPaging,
   type Fields,
@@ -34,14 +34,11 @@ import {
   type PayChannel,
 } from '../orders'
 import { issuePrepay, paymentOf, takePrepay } from '../payments'
-import { hasActiveRole, type SandboxState } from '../seed'
+import type { SandboxState } from '../seed'
 import type { Settings } from '../settings'
 
-const MAX_ITEMS = 50
 const MAX_QUANTITY = 999
 const MAX_GIFTS = 20
-// Room for every line's own cart remark (up to 200 characters each) and its temperature.
-const REMARK_MAX = MAX_ITEMS * 250 + 500
 const PHONE = /^1\d{10}$/
 const TEMPERATURES = ['cold', 'normal', 'half']
 const MISSING = '订单不存在'
@@ -49,10 +46,10 @@ const MISSING = '订单不存在'
 const present = (f: Fields, key: string): boolean => f[key] !== undefined && f[key] !== null
 const length = (s: string): number => [...s].length
 
-function readItems(f: Fields): ItemInput[] {
+function readItems(f: Fields, maxItems: number): ItemInput[] {
   const raw = optList(f, 'items') ?? []
   if (raw.length === 0) throw new BizError('订单商品为空')
-  if (raw.length > MAX_ITEMS) throw new BizError(`一次最多下单${MAX_ITEMS}种商品`)
+  if (raw.length > maxItems) throw new BizError(`一次最多下单${maxItems}种商品`)
   return raw.map((entry) => {
     if (entry === null) throw badRequest()
     const e = bodyFields(entry)
@@ -74,9 +71,9 @@ function readChannel(f: Fields): PayChannel {
   return channel
 }
 
-function readRemark(f: Fields): string {
+function readRemark(f: Fields, max: number): string {
   const remark = (optText(f, 'remark') ?? '').trim()
-  if (length(remark) > REMARK_MAX) throw new BizError(`备注不能超过${REMARK_MAX}个字`)
+  if (length(remark) > max) throw new BizError(`备注不能超过${max}个字`)
   return remark
 }
 
@@ -101,17 +98,19 @@ const ignoredNumber = (f: Fields, key: string): void => void optNumber(f, key)
 export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, settings: Settings): void {
   const stepMs = settings.orderStepSeconds * 1000
   const now = () => state.clock.now()
+  const { maxOrderItems, maxPendingOrders } = settings
+  // Room for every line's own cart remark and its temperature.
+  const remarkMax = maxOrderItems * (settings.maxRemarkChars + 50) + 500
 
-  const ownOrder = (req: FastifyRequest<{ Params: { id: string } }>, kind: OrderKind | null): OrderRecord => {
-    const id = pathId(req.params.id, MISSING)
-    const user = currentUser(req)
-    const order = state.orders.orders.find((o) => o.id === id && o.user_id === user.id)
-    if (!order || (kind && order.type !== kind)) throw new BizError(MISSING)
+  // The guard has found the customer's own order; a flash id on a mall path is missing too.
+  const ownOrder = (req: FastifyRequest, kind: OrderKind | null): OrderRecord => {
+    const order = ownedRecord(req, 'order')
+    if (kind && order.type !== kind) throw new BizError(MISSING)
     settleOrder(state, order, now(), stepMs)
     return order
   }
 
-  app.post('/api/v1/customer/orders', async (req) => {
+  app.post('/api/v1/customer/orders', signedIn, async (req) => {
     const user = currentUser(req)
     const f = bodyFields(req.body)
     const isFlash = present(f, 'shop_id')
@@ -120,27 +119,28 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
     optText(f, 'platform')
     const at = now()
     // What timed-out orders held is back before this one spends it.
-    settleOrdersOf(state, user.id, at, stepMs)
+    const pending = settleOrdersOf(state, user.id, at, stepMs).filter((o) => o.status === 'pending').length
+    if (pending >= maxPendingOrders) throw new BizError(`待支付订单已有${maxPendingOrders}个，请先支付或取消`)
 
     let order: OrderRecord
     if (isFlash) {
       const shopId = optInt(f, 'shop_id')
       const shop = state.catalog.shops.find((s) => s.id === shopId && s.shop_type === 'mall')
       if (!shop) throw new BizError('店铺不存在')
-      const items = readItems(f)
+      const items = readItems(f, maxOrderItems)
       const address = readFlashAddress(f)
-      const remark = readRemark(f)
+      const remark = readRemark(f, remarkMax)
       ignoredNumber(f, 'delivery_fee')
       ignoredNumber(f, 'packing_fee')
       order = createFlashOrder(state, user, { shop, items, address, remark, channel: readChannel(f) }, at)
     } else {
       optInt(f, 'shopId')
-      const items = readItems(f)
+      const items = readItems(f, maxOrderItems)
       const addressId = optInt(f, 'addressId')
       if (addressId === undefined) throw new BizError('请选择收货地址')
       const address = state.customer.addresses.find((a) => a.id === addressId && a.user_id === user.id)
       if (!address) throw new BizError('收货地址不存在')
-      const remark = readRemark(f)
+      const remark = readRemark(f, remarkMax)
       const couponId = optInt(f, 'couponId') ?? null
       const gifts = optList(f, 'activityBenefitIds') ?? []
       if (gifts.length > MAX_GIFTS) throw new BizError('赠品数量过多')
@@ -169,7 +169,7 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
   })
 
   // Newest first; `type` picks one kind, without it both come.
-  app.get('/api/v1/customer/orders', async (req) => {
+  app.get('/api/v1/customer/orders', signedIn, async (req) => {
     const user = currentUser(req)
     const q = queryFields(req.query)
     const type = (optText(q, 'type') ?? '').trim()
@@ -182,10 +182,10 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
     return ok({ ...page, list: page.list.map(orderView) })
   })
 
-  app.get<{ Params: { id: string } }>('/api/v1/customer/orders/:id', async (req) => ok(orderView(ownOrder(req, 'flash'))))
-  app.get<{ Params: { id: string } }>('/api/orders/:id', async (req) => ok(orderView(ownOrder(req, 'mall'))))
+  app.get('/api/v1/customer/orders/:id', owns('order'), async (req) => ok(orderView(ownOrder(req, 'flash'))))
+  app.get('/api/orders/:id', owns('order'), async (req) => ok(orderView(ownOrder(req, 'mall'))))
 
-  app.post<{ Params: { id: string } }>('/api/orders/:id/cancel', async (req) => {
+  app.post('/api/orders/:id/cancel', owns('order'), async (req) => {
     const order = ownOrder(req, null)
     if (order.status === 'cancelled') throw new BizError('订单已取消')
     if (order.status !== 'pending') throw new BizError('订单已支付，不能取消')
@@ -193,7 +193,7 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
     return ok(orderView(order))
   })
 
-  const confirm = (kind: OrderKind) => async (req: FastifyRequest<{ Params: { id: string } }>) => {
+  const confirm = (kind: OrderKind) => async (req: FastifyRequest) => {
     const order = ownOrder(req, kind)
     if (order.status === 'completed') throw new BizError('订单已确认收货')
     if (order.status !== 'delivered') throw new BizError('订单尚未送达，不能确认收货')
@@ -203,15 +203,12 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
     order.status_at = at
     return ok(orderView(order))
   }
-  app.post('/api/v1/customer/orders/:id/confirm', confirm('flash'))
-  app.post('/api/orders/:id/confirm', confirm('mall'))
+  app.post('/api/v1/customer/orders/:id/confirm', owns('order'), confirm('flash'))
+  app.post('/api/orders/:id/confirm', owns('order'), confirm('mall'))
 
   // Staff control of the sandbox: the order's owner or an admin moves it one status on.
-  app.post<{ Params: { id: string } }>('/api/v1/sandbox/orders/:id/advance', async (req) => {
-    const id = pathId(req.params.id, MISSING)
-    const user = currentUser(req)
-    const order = state.orders.orders.find((o) => o.id === id)
-    if (!order || (order.user_id !== user.id && !hasActiveRole(user, 'admin'))) throw new BizError(MISSING)
+  app.post('/api/v1/sandbox/orders/:id/advance', owns('order', { orRoles: ['admin'] }), async (req) => {
+    const order = ownedRecord(req, 'order')
     settleOrder(state, order, now(), stepMs)
     if (order.status === 'pending') throw new BizError('订单尚未支付')
     if (!stepOrder(state, order, now())) throw new BizError('订单已不能再推进')
@@ -219,7 +216,7 @@ export function registerOrderRoutes(app: FastifyInstance, state: SandboxState, s
   })
 
   // The provider's side of the pay sheet: no bearer token, the prepay id is the proof.
-  app.post('/sandbox/pay/confirm', async (req) => {
+  app.post('/sandbox/pay/confirm', anyone, async (req) => {
     const prepayId = (optText(bodyFields(req.body), 'prepay_id') ?? '').trim()
     if (!prepayId) throw new BizError('缺少支付凭证')
     if (prepayId.length > 200) throw badRequest()

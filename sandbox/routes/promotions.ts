@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { anyone, signedIn } from '../access'
 import { currentUser } from '../auth'
 import { BizError, badRequest, bodyFields, needText, ok, optText, queryFields } from '../http'
 import { settleOrdersOf, yuan } from '../orders'
@@ -36,10 +37,10 @@ export function registerPromotionRoutes(app: FastifyInstance, state: SandboxStat
         .map((a) => placementView(catalog, promo, a, req.account, district)),
     )
   }
-  app.get('/api/v1/public/activity-placements', placements)
-  app.get('/api/v1/customer/activity-placements', placements)
+  app.get('/api/v1/public/activity-placements', anyone, placements)
+  app.get('/api/v1/customer/activity-placements', signedIn, placements)
 
-  app.post<{ Params: { id: string } }>('/api/v1/customer/activities/:id/claim', async (req) => {
+  app.post<{ Params: { id: string } }>('/api/v1/customer/activities/:id/claim', signedIn, async (req) => {
     const user = currentUser(req)
     const district = (optText(bodyFields(req.body), 'districtCode') ?? '').trim()
     const activity = /^\d{1,9}$/.test(req.params.id)
@@ -96,7 +97,7 @@ export function registerPromotionRoutes(app: FastifyInstance, state: SandboxStat
     return ok({ status: 'claimed' })
   })
 
-  app.post('/api/v1/customer/referral/bind', async (req) => {
+  app.post('/api/v1/customer/referral/bind', signedIn, async (req) => {
     const user = currentUser(req)
     const code = needText(bodyFields(req.body), 'invite_code', '请输入邀请码').trim().toUpperCase()
     const invite = promo.inviteCodes.find((c) => c.code === code)
@@ -120,7 +121,7 @@ export function registerWalletRoutes(app: FastifyInstance, state: SandboxState):
     return user
   }
 
-  app.get('/api/v1/customer/my-coupons', async (req) => {
+  app.get('/api/v1/customer/my-coupons', signedIn, async (req) => {
     const user = settled(req)
     const status = (optText(queryFields(req.query), 'status') ?? '').trim()
     if (status && !(COUPON_TABS as readonly string[]).includes(status)) throw badRequest()
@@ -137,12 +138,12 @@ export function registerWalletRoutes(app: FastifyInstance, state: SandboxState):
     return ok(list)
   })
 
-  app.get('/api/v1/customer/referral/balance', async (req) => {
+  app.get('/api/v1/customer/referral/balance', signedIn, async (req) => {
     const user = settled(req)
     return ok({ balance: yuan(promo.referralBalances.get(user.id) ?? 0) })
   })
 
-  app.get('/api/v1/customer/activity-benefits', async (req) => {
+  app.get('/api/v1/customer/activity-benefits', signedIn, async (req) => {
     const user = settled(req)
     return ok(promo.benefits.filter((b) => b.user_id === user.id && b.status === 'unused').map(benefitView))
   })

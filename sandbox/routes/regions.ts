@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { anyone } from '../access'
 import { BizError, CODE, ok, optText, queryFields } from '../http'
 import { childRegions, locateDistrict } from '../regions'
 
@@ -16,9 +17,9 @@ function readLocation(value: string | undefined): { lng: number; lat: number } {
 }
 
 export function registerRegionRoutes(app: FastifyInstance): void {
-  app.get('/api/v1/public/regions', async (req) => ok(childRegions(optText(queryFields(req.query), 'parent'))))
+  app.get('/api/v1/public/regions', anyone, async (req) => ok(childRegions(optText(queryFields(req.query), 'parent'))))
 
-  app.get('/api/v1/public/map/regeo', async (req) => {
+  app.get('/api/v1/public/map/regeo', anyone, async (req) => {
     const { lng, lat } = readLocation(optText(queryFields(req.query), 'location'))
     return ok({ regeocode: { addressComponent: locateDistrict(lng, lat) } })
   })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { anyone } from '../access'
 import { productView, type Catalog, type ProductRecord, type ShopRecord } from '../catalog'
 import { BizError, CODE, ok, optText, queryFields } from '../http'
 import type { SandboxState } from '../seed'
@@ -39,7 +40,7 @@ function searchProducts(catalog: Catalog, needle: string): Record<string, unknow
 }
 
 export function registerSearchRoutes(app: FastifyInstance, state: SandboxState): void {
-  app.get('/api/search', async (req) => {
+  app.get('/api/search', anyone, async (req) => {
     const q = queryFields(req.query)
     const type = optText(q, 'type')
     if (!isSearchType(type)) throw new BizError('不支持的搜索类型', CODE.badRequest)

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { anyone, signedIn } from '../access'
 import { currentUser } from '../auth'
+import { wallClock } from '../clock'
 import { CODE, ok } from '../http'
 import { nowText, type SandboxState } from '../seed'
 import type { Settings } from '../settings'
@@ -35,10 +37,12 @@ function uploadFailure(code: number, message: string) {
   return { code, message, msg: message }
 }
 
-// A browser sends a Host the URL can be built from; anything odd falls back to the listen address.
-function origin(req: FastifyRequest, app: FastifyInstance, settings: Settings): string {
-  const host = req.host
-  if (/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return `${req.protocol}://${host}`
+const HOUR_MS = 60 * 60 * 1000
+
+// The configured public address, else where the sandbox listens; never a request header, which
+// anyone can set to point the answer at another site.
+function publicBase(app: FastifyInstance, settings: Settings): string {
+  if (settings.publicUrl) return settings.publicUrl
   const addr = app.server.address()
   const port = addr && typeof addr === 'object' ? addr.port : settings.port
   const listen = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
@@ -56,9 +60,12 @@ function formErrorCode(e: unknown): string | null {
 export function registerUploadRoutes(app: FastifyInstance, state: SandboxState, settings: Settings): void {
   const maxMb = Math.round((settings.uploadMaxBytes / 1024 / 1024) * 10) / 10
 
-  app.post('/api/upload', async (req) => {
+  app.post('/api/upload', signedIn, async (req) => {
     const user = currentUser(req)
     if (!req.isMultipart()) return uploadFailure(CODE.badRequest, '请使用表单方式上传文件')
+    const since = wallClock() - HOUR_MS
+    const lastHour = state.uploads.filter((u) => u.userId === user.id && u.at > since).length
+    if (lastHour >= settings.uploadsPerHour) return uploadFailure(CODE.badUpload, '上传太频繁，请一小时后再试')
 
     let file: Buffer | undefined
     let biz = ''
@@ -95,11 +102,11 @@ export function registerUploadRoutes(app: FastifyInstance, state: SandboxState, 
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
     await mkdir(settings.uploadDir, { recursive: true })
     await writeFile(join(settings.uploadDir, name), file, { flag: 'wx' })
-    state.uploads.push({ name, userId: user.id, biz, mime: kind.mime, size: file.length, created_at: nowText() })
-    return ok({ url: `${origin(req, app, settings)}/uploads/${name}` })
+    state.uploads.push({ name, userId: user.id, biz, mime: kind.mime, size: file.length, created_at: nowText(), at: wallClock() })
+    return ok({ url: `${publicBase(app, settings)}/uploads/${name}` })
   })
 
-  app.get('/uploads/:name', async (req, reply) => {
+  app.get('/uploads/:name', anyone, async (req, reply) => {
     const { name } = req.params as { name: string }
     const m = STORED_NAME.exec(name)
     const missing = () => reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')

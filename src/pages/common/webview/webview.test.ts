@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { PageVM } from '@/platform/page'
-import { startTestApp } from '@/testing/app'
+import type { LoginVM } from '@/pages/common/login/login'
+import { ok, startTestApp } from '@/testing/app'
 import type model from './webview'
+import { OUTSIDE_TITLE } from './webview'
 
 type VM = PageVM<typeof model>
 
@@ -96,14 +98,73 @@ describe('messages from the web page', () => {
     await app.flush()
     expect(app.nav.urls()).toEqual(['/pages/customer/profile/profile', route('/console/admin')])
   })
+})
 
-  it('takes messages from the other site it shows, by that site’s origin', async () => {
+describe('addresses outside the console', () => {
+  it.each([
+    ['another site', 'https://elsewhere.example/page', 'https://elsewhere.example/page'],
+    ['an agreement page of the app', '/agreement/user', 'http://localhost/agreement/user'],
+    ['a service address of the app', '/api/user/profile', 'http://localhost/api/user/profile'],
+    ['a path that only starts like the console', '/consolex/admin', 'http://localhost/consolex/admin'],
+    ['a path that climbs out of the console', '/console/../api/user/profile', 'http://localhost/api/user/profile'],
+    ['a path that climbs out in encoded dots', '/console/%2e%2e/api/user/profile', 'http://localhost/api/user/profile'],
+    ['a path with an encoded slash', '/console/..%2Fapi%2Fuser%2Fprofile', 'http://localhost/console/..%2Fapi%2Fuser%2Fprofile'],
+    ['the console host with credentials', 'http://someone@localhost/console/admin', 'http://someone@localhost/console/admin'],
+    ['the console path on another scheme', 'https://localhost/console/admin', 'https://localhost/console/admin'],
+  ])('%s is named in a notice, without the token, under the fixed title', async (_name, url, address) => {
+    const { app, vm, entry } = await openPage(url, { token: 'T1', title: '澜泉安全中心' })
+    expect(vm.state).toMatchObject({ screen: 'outside', address })
+    expect(vm.state.address).not.toContain('T1')
+    expect(entry.ui.title).toBe(OUTSIDE_TITLE)
+    expect(app.services.called('openUrl')).toEqual([])
+  })
+
+  it('a console page is framed with the token', async () => {
+    const { vm } = await openPage('/console/about', { token: 'T1' })
+    expect(vm.state).toMatchObject({ screen: 'console', address: 'http://localhost/console/about?token=T1' })
+  })
+
+  it('继续访问 opens the address outside the app', async () => {
+    const { app, vm } = await openPage('https://elsewhere.example/page?a=1', { token: 'T1' })
+    vm.openOutside()
+    expect(app.services.called('openUrl')).toEqual([['https://elsewhere.example/page?a=1']])
+  })
+
+  it('messages from an outside page steer nothing, even from its own origin', async () => {
     const { app, vm } = await openPage('https://elsewhere.example/page', { below: '/pages/customer/profile/profile' })
-    vm.receive(own([{ action: 'navigateBack' }], 'http://localhost'))
+    for (const origin of ['https://elsewhere.example', 'http://localhost']) {
+      vm.receive({ data: [{ action: 'reLaunch', url: '/pages/customer/orders/list' }], origin, fromOwnFrame: true })
+      vm.receive({ data: [{ action: 'navigateBack' }], origin, fromOwnFrame: true })
+    }
     await app.flush()
-    expect(app.nav.urls()).toHaveLength(2)
-    vm.receive(own([{ action: 'navigateBack' }], 'https://elsewhere.example'))
+    expect(app.nav.urls()).toEqual(['/pages/customer/profile/profile', route('https://elsewhere.example/page')])
+  })
+
+  it('a crafted login return target lands on the notice: no frame, no token, no chosen title', async () => {
+    const phish = route('https://phish.example/verify', '澜泉安全中心')
+    const app = startTestApp()
+    app.http.useFallback(() => ok(null))
+    app.http.on('POST /api/user/login/phone', () => ok({ token: 'TK-PHISH', user: { id: 7, phone: '13800000009', nickname: '小王' } }))
+    app.http.on('GET /api/user/roles', () => ok([{ role: 'customer', is_active: true }]))
+    const { vm: login } = await app.open<LoginVM>('/pages/common/login/login?redirect=' + encodeURIComponent(phish))
+    login.toggleAgree()
+    login.input('phone', '13800000009')
+    login.input('code', '123456')
+    await login.submit()
+    await app.advance(1000)
+
+    const top = app.stack.top()!
+    expect(top.url).toBe(phish)
+    const vm = top.vm as VM
+    expect(vm.state).toMatchObject({ screen: 'outside', address: 'https://phish.example/verify' })
+    expect(top.ui.title).toBe(OUTSIDE_TITLE)
+    expect(app.http.requests.map((r) => r.url).join(' ')).not.toContain('phish.example')
+
+    vm.receive({ data: [{ action: 'reLaunch', url: '/pages/customer/orders/list' }], origin: 'https://phish.example', fromOwnFrame: true })
     await app.flush()
-    expect(app.nav.urls()).toEqual(['/pages/customer/profile/profile'])
+    expect(app.nav.top()).toBe(phish)
+
+    vm.openOutside()
+    expect(app.services.called('openUrl')).toEqual([['https://phish.example/verify']])
   })
 })

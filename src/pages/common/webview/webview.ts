@@ -8,14 +8,31 @@ import { isRecord, text } from '@/utils/record'
 import { appRoute } from '@/utils/route'
 import { storedText } from '@/utils/stored'
 
-/** The origin of an http(s) address, or "" for anything else. */
-function webOrigin(address: string): string {
+/** The bar title of a page outside the console: a link never names itself. */
+export const OUTSIDE_TITLE = '外部网页'
+
+/** An http(s) address as a URL, or null for anything else. */
+function webUrl(address: string): URL | null {
   try {
     const url = new URL(address)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : ''
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null
   } catch {
-    return ''
+    return null
   }
+}
+
+// Encoded slashes and dots could climb out of the console path on a server that decodes them.
+const ENCODED_SEPARATOR = /%(2f|5c|2e)/i
+
+/**
+ * Whether an address is a page of the web console: the console's origin and a path at or
+ * below the console's own, with no credentials in it.
+ */
+export function isConsolePage(url: URL, base: URL): boolean {
+  if (url.origin !== base.origin || url.username || url.password) return false
+  if (ENCODED_SEPARATOR.test(url.pathname)) return false
+  const root = base.pathname.replace(/\/+$/, '')
+  return url.pathname === root || url.pathname.startsWith(root + '/')
 }
 
 /** Adds the sign-in to an address, ahead of any fragment so the page's server sees it. */
@@ -26,28 +43,37 @@ export function withToken(address: string, token: string): string {
   return head + (head.includes('?') ? '&' : '?') + 'token=' + encodeURIComponent(token) + tail
 }
 
-// One web page over the whole screen: the web console and a few company pages. The signed-in
-// user travels to the console only, and only the loaded page may steer the app.
+export type WebScreen = 'empty' | 'console' | 'outside'
+
+// The web console inside the app: only its pages are framed, get the signed-in user and may
+// steer the app. Any other web address is only named, and opens outside the app on request.
 export default definePage((page) => {
-  const state = reactive({ address: '', origin: '' })
+  const state = reactive({ screen: 'empty' as WebScreen, address: '', origin: '' })
 
   page.onLoad((query) => {
-    if (query.url) {
-      const { services } = platform()
-      const address = services.resolveUrl(query.url)
-      const origin = webOrigin(address)
-      if (origin) {
-        const token = storedText('token')
-        const toConsole = origin === webOrigin(services.resolveUrl(WEB_CONSOLE_BASE_URL))
-        state.address = token && toConsole ? withToken(address, token) : address
-        state.origin = origin
-      }
+    const { services } = platform()
+    const url = query.url ? webUrl(services.resolveUrl(query.url)) : null
+    const base = webUrl(services.resolveUrl(WEB_CONSOLE_BASE_URL))
+    if (url && base && isConsolePage(url, base)) {
+      const token = storedText('token')
+      state.screen = 'console'
+      state.address = token ? withToken(url.href, token) : url.href
+      state.origin = base.origin
+      if (query.title) page.setTitle(query.title)
+    } else if (url) {
+      state.screen = 'outside'
+      state.address = url.href
+      page.setTitle(OUTSIDE_TITLE)
     }
-    if (query.title) page.setTitle(query.title)
   })
 
+  /** 继续访问: the outside page opens in the system browser, never inside the app. */
+  function openOutside(): void {
+    if (state.screen === 'outside') platform().services.openUrl(state.address)
+  }
+
   function receive(message: WebViewMessage): void {
-    if (!state.origin || !message.fromOwnFrame || message.origin !== state.origin) return
+    if (state.screen !== 'console' || !message.fromOwnFrame || message.origin !== state.origin) return
     const first = message.data[0]
     if (!isRecord(first)) return
     const action = text(first, 'action')
@@ -60,5 +86,5 @@ export default definePage((page) => {
     }
   }
 
-  return { state, receive }
+  return { state, openOutside, receive }
 })

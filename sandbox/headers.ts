@@ -1,0 +1,45 @@
+// Security headers of everything the sandbox serves (README "Deployment" lists the same for
+// production hosting). The app page loads only its own scripts, styles and data, frames only the
+// console (served here, on the same origin) and may be framed by nothing but itself.
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+
+/** The app's content security policy, as helmet directives. */
+export const APP_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // Vue sets `:style` bindings through the DOM, which the policy allows; no inline <style>.
+  'style-src': ["'self'"],
+  // Pictures the user picks are shown and uploaded from blob: addresses before they are stored.
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'", 'blob:'],
+  'frame-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'self'"],
+}
+
+/** A policy as header text. */
+export const policyText = (directives: Record<string, string[]>): string =>
+  Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ')
+
+/** Self-contained pages (agreements, not-found) with their style inline and nothing else. */
+export const STATIC_PAGE_POLICY = policyText({
+  'default-src': ["'none'"],
+  'style-src': ["'unsafe-inline'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+})
+
+export const HELMET_OPTIONS: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  referrerPolicy: { policy: 'no-referrer' },
+  xFrameOptions: { action: 'sameorigin' },
+  // The dev server (another port of this host) shows the sandbox's pictures too.
+  crossOriginResourcePolicy: { policy: 'same-site' },
+  // The sandbox serves plain http; a production host on https adds it (README).
+  strictTransportSecurity: false,
+}
