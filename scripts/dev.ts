@@ -173,7 +173,8 @@ async function main(): Promise<void> {
   const sandbox = start(
     '沙箱',
     [binOf('tsx'), 'watch', '--clear-screen=false', 'sandbox/main.ts'],
-    { SANDBOX_PORT: String(sandboxPort), SANDBOX_HOST: HOST },
+    // Uploaded pictures are addressed through the dev server, which the browser talks to.
+    { SANDBOX_PORT: String(sandboxPort), SANDBOX_HOST: HOST, SANDBOX_PUBLIC_URL: process.env.SANDBOX_PUBLIC_URL || devUrl },
     ['inherit', 'pipe'],
   )
   start(
