@@ -34,9 +34,12 @@ function isDue(ad: AdRecord): boolean {
   return text(ad, 'frequency_mode') !== 'daily' || storedText(dailyKey(id)) !== today()
 }
 
-/** The home popup's advertisements for the current district that are due; none on failure. */
-export async function loadDueAds(): Promise<AdRecord[]> {
-  const district = getDistrictCode()
+/**
+ * The home popup's advertisements for a district (the current one unless told) that are due;
+ * none on failure. The home screen names the district it had on load, as this module loads
+ * after its first cards.
+ */
+export async function loadDueAds(district = getDistrictCode()): Promise<AdRecord[]> {
   try {
     const answer = hasToken() ? await getCustomerAds(AD_PLACEMENT, district) : await getPublicAds(AD_PLACEMENT, district)
     return pageItems(answer).filter(isRecord).filter(isDue)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/platform/memory/host'
 import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
-import { districtLabel, readProduct, type HomeVM } from './home'
+import { readProductCard as readProduct } from '@/models/productCard'
+import { districtLabel, type HomeVM } from './home'
 import { campaignPrice, newbieButton, newbiePrice, newbieSubtitle, newbieTitle } from './promotions'
 
 const HOME = '/pages/customer/home/home'
@@ -592,5 +593,110 @@ describe('referral binding', () => {
   it('binds nothing without a code', async () => {
     const { app } = await openHome()
     expect(app.http.sent('POST /api/v1/customer/referral/bind')).toEqual([])
+  })
+})
+
+describe('a grid that could not load', () => {
+  it('shows the error with its retry, never the empty state, and the retry brings the cards', async () => {
+    let down = true
+    const { app, vm } = await openHome({ grid: () => (down ? fail(500, '服务繁忙') : ok(products(3))) })
+    expect([vm.view.failed, vm.view.empty, vm.view.skeleton, vm.state.error]).toEqual([true, false, false, '服务繁忙'])
+    down = false
+    const again = vm.retry()
+    expect([vm.view.failed, vm.view.skeleton]).toEqual([false, true])
+    await again
+    expect([vm.view.failed, vm.view.empty, vm.state.products.length]).toEqual([false, false, 3])
+    expect(productQueries(app).map((q) => q.page)).toEqual(['1', '1'])
+  })
+
+  it('a failed later page shows 重新加载 under the cards; the bottom does not ask again, the retry asks that page', async () => {
+    let next = fail(500, '服务繁忙')
+    const { app, vm } = await openHome({ grid: (q) => (q.page === '1' ? ok(products(10)) : next) })
+    app.stack.reachBottom()
+    await app.flush()
+    expect([vm.view.footer, vm.view.failed, vm.state.products.length]).toEqual(['error', false, 10])
+    app.stack.reachBottom()
+    await app.flush()
+    expect(productQueries(app)).toHaveLength(2)
+
+    next = ok(products(4, 11))
+    await vm.retry()
+    expect(productQueries(app).map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect([vm.view.footer, vm.state.products.length]).toEqual(['end', 14])
+  })
+
+  it('a failed page leaves the error for a refresh to clear', async () => {
+    let down = true
+    const { vm } = await openHome({ grid: () => (down ? { errMsg: 'request:fail' } : ok(products(2))) })
+    expect(vm.view.failed).toBe(true)
+    down = false
+    await vm.refresh()
+    expect([vm.view.failed, vm.state.error, vm.state.products.length]).toEqual([false, '', 2])
+  })
+})
+
+describe('one tap, one request', () => {
+  const claimUrl = (id: number) => `POST /api/v1/customer/activities/${id}/claim`
+
+  it('several taps on "+" in one go add once', async () => {
+    const { app, vm } = await openHome({ signedIn: true, grid: () => ok([product(7)]) })
+    const p = vm.state.products[0]
+    void vm.quickAdd(p)
+    void vm.quickAdd(p)
+    void vm.quickAdd(p)
+    await app.flush()
+    expect(app.http.sent(ADD)).toHaveLength(1)
+    expect(vm.state.cartCount).toBe(1)
+  })
+
+  it('a guest tapping "+" several times is asked once', async () => {
+    const { app, vm } = await openHome({ grid: () => ok([product(7)]) })
+    const p = vm.state.products[0]
+    void vm.quickAdd(p)
+    void vm.quickAdd(p)
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+  })
+
+  it.each([
+    ['the newbie gift', (vm: HomeVM) => vm.tapNewbie(), 1],
+    ['a campaign', (vm: HomeVM) => vm.tapCampaign(vm.promo.campaigns[0]), 2],
+  ])('several taps on the claim of %s claim once', async (_, tap, id) => {
+    const { app, vm } = await openHome({ signedIn: true, newbie: [gift()], campaigns: [{ id: 2, title: '夏日冰饮节', can_claim: true, products: [] }] })
+    app.http.on(claimUrl(id), () => ok({ status: 'claimed' }))
+    void tap(vm)
+    void tap(vm)
+    void tap(vm)
+    await app.flush()
+    expect(app.http.sent(claimUrl(id))).toHaveLength(1)
+    expect(app.notices.toastTitles()).toEqual(['领取成功'])
+  })
+
+  it('a guest tapping a claim several times is asked once, and may tap again after answering', async () => {
+    const { app, vm } = await openHome({ newbie: [gift()] })
+    void vm.tapNewbie()
+    void vm.tapNewbie()
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+    app.notices.modals[0].cancel()
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(0)
+    void vm.tapNewbie()
+    await app.flush()
+    expect(app.notices.modals).toHaveLength(1)
+  })
+})
+
+describe('advertisements', () => {
+  it('asks for the district stored at load, though the popup’s code arrives after the default address', async () => {
+    const { app } = await openHome({
+      signedIn: true,
+      storage: { current_district_code: '520102', current_district_name: '南明区' },
+      address: () => ok({ district_code: '522326', district: '望谟县' }),
+    })
+    expect(app.storage.get('current_district_code')).toBe('522326')
+    expect(app.http.sent('GET /api/v1/customer/advertisements').map((r) => r.query)).toEqual([
+      { placement: 'home_popup', districtCode: '520102' },
+    ])
   })
 })

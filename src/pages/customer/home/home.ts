@@ -3,40 +3,28 @@ import { errorMessage } from '@/api/client'
 import { addToCart, getCart, getDefaultAddress } from '@/api/customer'
 import { pageItems } from '@/api/paging'
 import { getFlashProducts, getHotKeywords, getWineCategories } from '@/api/public'
-import { hasPicture, landingRoute, loadDueAds, type AdRecord } from '@/components/homeAd'
+import type { AdRecord } from '@/components/homeAd'
+import { readProductCard, type ProductCard } from '@/models/productCard'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
 import { hasToken, requireLogin } from '@/utils/auth'
 import { getDistrictCode, getDistrictName, setDistrictCode } from '@/utils/district'
-import { pickImage } from '@/utils/image'
-import { readList } from '@/utils/json'
-import { fenToYuanText, formatFen, toFen, unitSuffix } from '@/utils/money'
-import { field, flag, isRecord, list, num, offFlag, text } from '@/utils/record'
+import { flag, isRecord, list, num, text } from '@/utils/record'
 import { readKeywords } from '@/utils/keywords'
 import { statusBarHeight } from '@/utils/statusBar'
 import type { PromoState, StripProduct, Placement } from './promotions'
 
-export const HOME = '/pages/customer/home/home'
+// Every module this screen imports ships in the first load with every export any screen uses,
+// so the shared route builders, hand-off helpers and screen actions are not imported here:
+// the few routes and the one hand-off key of this screen are written out.
+const HOME = '/pages/customer/home/home'
 const SEARCH = '/pages/customer/search/search'
 const PAGE_SIZE = 10
 const KEYWORD_EVERY = 3000
 const MAX_CHIPS = 5
 const MAX_TILES = 5
 
-export interface ProductCard {
-  id: string
-  name: string
-  image: string
-  shopName: string
-  soldOut: boolean
-  hasSpecs: boolean
-  /** "¥", the whole yuan, ".xx" unless the cents are 00, and "/unit". */
-  yuan: string
-  cents: string
-  unit: string
-  /** The struck former price, "" when there is none. */
-  former: string
-}
+export type { ProductCard }
 
 export interface WineTile {
   key: string
@@ -48,24 +36,6 @@ export interface WineTile {
 export function districtLabel(name: string): string {
   if (!name) return '贵州'
   return name.replace(/(自治县|自治州)$/, '').replace(/[县市区]$/, '')
-}
-
-export function readProduct(rec: unknown): ProductCard {
-  const price = toFen(field(rec, 'price'))
-  const original = toFen(field(rec, 'original_price'))
-  const [whole, cents] = fenToYuanText(Math.max(price, 0)).split('.')
-  return {
-    id: text(rec, 'id'),
-    name: text(rec, 'name'),
-    image: pickImage(rec),
-    shopName: text(rec, 'shop_name'),
-    soldOut: offFlag(rec, 'available'),
-    hasSpecs: readList(field(rec, 'specs')).length > 0,
-    yuan: whole,
-    cents: price > 0 && cents !== '00' ? '.' + cents : '',
-    unit: unitSuffix(text(rec, 'unit')),
-    former: original > price ? formatFen(original) : '',
-  }
 }
 
 function readTiles(answer: unknown): WineTile[] {
@@ -95,21 +65,28 @@ const home = definePage((page) => {
     productPage: 1,
     finished: false,
     loading: false,
+    /** What the last page's failure said; while it shows, only a retry or a reset asks again. */
+    error: '',
     refreshing: false,
     cartCount: 0,
+    /** A quick add, from the tap (the login question included) to its answer. */
     adding: false,
     ads: [] as AdRecord[],
     adVisible: false,
   })
 
+  const none = computed(() => state.products.length === 0)
   const view = reactive({
     districtLabel: computed(() => districtLabel(state.districtName)),
     keyword: computed(() => state.keywords[state.keywordIndex] ?? ''),
     chips: computed(() => state.keywords.slice(0, MAX_CHIPS)),
     cartBadge: computed(() => (state.cartCount > 99 ? '99+' : String(state.cartCount))),
-    skeleton: computed(() => state.loading && state.products.length === 0),
-    empty: computed(() => !state.loading && state.products.length === 0),
-    footer: computed(() => (state.products.length === 0 ? '' : state.finished ? 'end' : state.loading ? 'loading' : '')),
+    skeleton: computed(() => none.value && state.loading),
+    /** A first page that failed: the error state with its retry, never the empty state. */
+    failed: computed(() => none.value && !state.loading && state.error !== ''),
+    empty: computed(() => none.value && !state.loading && !state.error),
+    /** Under a grid: 'end', 'loading', 'error' (a later page failed, with its retry), or ''. */
+    footer: computed(() => (none.value ? '' : state.finished ? 'end' : state.loading ? 'loading' : state.error ? 'error' : '')),
   })
 
   // ---- keywords
@@ -149,6 +126,8 @@ const home = definePage((page) => {
   /**
    * One loader for the grid. A reset asked for while a page is on its way runs right after
    * it, and the stale answer is dropped, so the grid never shows another district's goods.
+   * The page counter moves only when its page arrived; after a failed page only a retry or a
+   * reset asks again, so reaching the bottom with the network down does not keep asking.
    */
   function loadProducts(reset: boolean): Promise<void> {
     if (running) {
@@ -163,7 +142,7 @@ const home = definePage((page) => {
     if (reset) {
       state.productPage = 1
       state.finished = false
-    } else if (state.finished) return Promise.resolve()
+    } else if (state.finished || state.error) return Promise.resolve()
     const code = getDistrictCode()
     const done = fetchPage(reset, code).finally(() => {
       running = null
@@ -184,13 +163,16 @@ const home = definePage((page) => {
     try {
       const answer = await getFlashProducts(query)
       if (queued) return
-      const items = pageItems(answer).map(readProduct)
+      const items = pageItems(answer).map(readProductCard)
       state.products = reset ? items : [...state.products, ...items]
+      state.error = ''
       if (items.length < PAGE_SIZE) state.finished = true
       else state.productPage += 1
     } catch (e) {
       logger.error('[Home] loadProducts failed:', e)
-      if (reset && !queued) state.products = []
+      if (queued) return
+      if (reset) state.products = []
+      state.error = errorMessage(e, '请检查网络后重试')
     }
   }
 
@@ -233,8 +215,7 @@ const home = definePage((page) => {
     } catch {
       // guests and customers without an address keep the stored district
     }
-    if (!code) code = getDistrictCode()
-    if (code) await loadProducts(true)
+    if (code || getDistrictCode()) await loadProducts(true)
   }
 
   // ---- cart
@@ -253,15 +234,13 @@ const home = definePage((page) => {
     }
   }
 
+  /** "+" on a card: one add at a time, the flag up from the tap on, so one tap is one request. */
   async function quickAdd(p: ProductCard): Promise<void> {
-    if (p.hasSpecs) {
-      openProduct(p)
-      return
-    }
+    if (p.hasSpecs) return openProduct(p)
     if (state.adding) return
-    if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: HOME }))) return
     state.adding = true
     try {
+      if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: HOME }))) return
       await addToCart(p.id, 1, '')
       state.cartCount += 1
       notices.toast({ title: '已加入购物车', icon: 'success' })
@@ -274,16 +253,19 @@ const home = definePage((page) => {
 
   // ---- ads
 
+  // Which advertisements are due is worked out after the first cards, like the popup itself.
   async function loadAds(): Promise<void> {
-    const ads = await loadDueAds()
+    const district = getDistrictCode()
+    const due = await import('@/components/homeAd')
+    const ads = await due.loadDueAds(district)
     state.ads = ads
-    state.adVisible = hasPicture(ads)
+    state.adVisible = due.hasPicture(ads)
   }
 
   function selectAd(ad: AdRecord): void {
     state.adVisible = false
-    const route = landingRoute(ad)
-    if (route) void page.nav.open(route)
+    const activity = text(ad, 'activity_id')
+    if (activity) void page.nav.open('/pages/customer/activity/landing?id=' + encodeURIComponent(activity))
   }
 
   // ---- navigation
@@ -316,7 +298,7 @@ const home = definePage((page) => {
   page.onShow(() => {
     void refreshCartCount()
     void loadPromotions()
-    if (followDistrict() || state.products.length === 0) void loadProducts(true)
+    if (followDistrict() || none.value) void loadProducts(true)
   })
 
   page.onReachBottom(() => loadProducts(false))
@@ -327,6 +309,8 @@ const home = definePage((page) => {
     promo,
     refresh,
     loadMore: () => loadProducts(false),
+    /** Asks again for the page that failed: the first one, or the next. */
+    retry: () => ((state.error = ''), loadProducts(none.value)),
     quickAdd,
     openProduct,
     openStripProduct: (x: StripProduct) => promotions().then((p) => p.openProduct(x)),

@@ -2,72 +2,23 @@ import { errorMessage } from '@/api/client'
 import { bindReferral, claimActivity, getCustomerPlacements } from '@/api/customer'
 import { pageItems } from '@/api/paging'
 import { getPublicPlacements } from '@/api/public'
+import { readPlacement, type Placement, type StripProduct } from '@/models/placement'
 import type { Navigation } from '@/platform/types'
 import { platform } from '@/run'
+import { COUPONS_MINE, HOME, productDetail } from '@/routes'
 import { useUserStore } from '@/stores/user'
+import { toast } from '@/utils/actions'
 import { hasToken, requireLogin } from '@/utils/auth'
 import { getDistrictCode } from '@/utils/district'
-import { pickImage } from '@/utils/image'
-import { fenToYuanText, formatFen, toFen, unitSuffix } from '@/utils/money'
-import { field, flag, isRecord, list, text, type Rec } from '@/utils/record'
+import { fenToYuanText, formatFen, unitSuffix } from '@/utils/money'
+import { isRecord, text, type Rec } from '@/utils/record'
 
 // The newbie gift and campaign cards between the trust bar and the wine tiles, and the
 // referral binding of an invite link.
 
-const HOME = '/pages/customer/home/home'
-const MY_COUPONS = '/pages/customer/coupons/my'
+export type { Placement, StripProduct }
+
 const CLAIMED: readonly string[] = ['claimed', 'partially_redeemed', 'redeemed']
-
-export interface StripProduct {
-  /** The product to open. */
-  target: string
-  name: string
-  image: string
-  price: number
-  originalPrice: number
-  unit: string
-  gift: boolean
-}
-
-export interface Placement {
-  id: string
-  type: string
-  title: string
-  subtitle: string
-  totalValue: number
-  claimStatus: string
-  canClaim: boolean
-  couponCount: number
-  products: StripProduct[]
-  claiming: boolean
-}
-
-function readStripProduct(rec: unknown): StripProduct {
-  return {
-    target: text(rec, 'product_id', 'id'),
-    name: text(rec, 'name'),
-    image: pickImage(rec),
-    price: toFen(field(rec, 'price')),
-    originalPrice: toFen(field(rec, 'original_price')),
-    unit: text(rec, 'unit'),
-    gift: text(rec, 'benefit_type') === 'free_gift',
-  }
-}
-
-function readPlacement(rec: Rec): Placement {
-  return {
-    id: text(rec, 'id'),
-    type: text(rec, 'activity_type'),
-    title: text(rec, 'title'),
-    subtitle: text(rec, 'subtitle'),
-    totalValue: toFen(field(rec, 'total_value')),
-    claimStatus: text(rec, 'claim_status'),
-    canClaim: flag(rec, 'can_claim'),
-    couponCount: list(rec, 'coupons').length,
-    products: list(rec, 'products').map(readStripProduct),
-    claiming: false,
-  }
-}
 
 export const isClaimed = (p: Placement): boolean => CLAIMED.includes(p.claimStatus)
 const hasBenefits = (p: Placement): boolean => p.couponCount > 0 || p.products.some((x) => x.gift)
@@ -114,6 +65,9 @@ export function usePromotions(nav: Navigation, state: PromoState) {
   const user = useUserStore()
   // Loads overlap (load and show); only the latest one's answers are kept.
   let round = 0
+  // Activities whose claim runs, from the tap on: the cards are read afresh on every show, so
+  // the guard cannot live on a card.
+  const claiming = new Set<string>()
 
   async function load(): Promise<void> {
     const mine = ++round
@@ -133,24 +87,27 @@ export function usePromotions(nav: Navigation, state: PromoState) {
     ])
   }
 
+  /** One claim per card at a time: the guard is up before the login question is asked. */
   async function claim(p: Placement, login: string, failed: string): Promise<void> {
-    if (!user.isLoggedIn && !(await requireLogin({ content: login, redirect: HOME }))) return
-    const { notices } = platform()
-    p.claiming = true
+    if (claiming.has(p.id)) return
+    claiming.add(p.id)
     try {
+      if (!user.isLoggedIn && !(await requireLogin({ content: login, redirect: HOME }))) return
+      p.claiming = true
       const answer = await claimActivity(p.id, getDistrictCode())
       p.claimStatus = text(answer, 'status') || 'claimed'
       p.canClaim = false
-      notices.toast({ title: '领取成功', icon: 'success' })
+      toast('领取成功', 'success')
     } catch (e) {
-      notices.toast({ title: errorMessage(e, failed), icon: 'none' })
+      toast(errorMessage(e, failed))
     } finally {
       p.claiming = false
+      claiming.delete(p.id)
     }
   }
 
   function openProduct(x: StripProduct): void {
-    if (x.target) void nav.open('/pages/customer/product/detail?id=' + encodeURIComponent(x.target))
+    if (x.target) void nav.open(productDetail(x.target))
   }
 
   async function tapNewbie(): Promise<void> {
@@ -161,7 +118,7 @@ export function usePromotions(nav: Navigation, state: PromoState) {
       return
     }
     if (isClaimed(p)) {
-      void nav.open(MY_COUPONS)
+      void nav.open(COUPONS_MINE)
       return
     }
     await claim(p, '登录后即可领取新人见面礼', '领取失败，请稍后再试')
@@ -177,7 +134,7 @@ export function usePromotions(nav: Navigation, state: PromoState) {
     if (!code) return
     try {
       await bindReferral(code)
-      platform().notices.toast({ title: '邀请绑定成功', icon: 'success' })
+      toast('邀请绑定成功', 'success')
     } catch (e) {
       platform().logger.warn('[Home] bindReferral failed:', e)
     }

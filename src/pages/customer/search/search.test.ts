@@ -246,12 +246,12 @@ describe('answers that arrive late', () => {
     const { app, vm } = s
     s.hold()
     await searchFor(app, vm, '啤酒')
-    expect(vm.searching).toBe(true)
+    expect(vm.view.searching).toBe(true)
     await searchFor(app, vm, '红酒')
     await s.release('红酒', 'shop')
-    expect([vm.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
+    expect([vm.view.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
     await s.release('啤酒', 'shop')
-    expect([vm.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
+    expect([vm.view.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
   })
 
   it('an older keyword failing late neither empties the list nor ends 搜索中... early', async () => {
@@ -261,9 +261,9 @@ describe('answers that arrive late', () => {
     await searchFor(app, vm, '啤酒')
     await searchFor(app, vm, '红酒')
     await s.release('啤酒', 'shop', fail(50001, '超时'))
-    expect(vm.searching).toBe(true)
+    expect(vm.view.searching).toBe(true)
     await s.release('红酒', 'shop')
-    expect([vm.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
+    expect([vm.view.searching, shopNames(vm)]).toEqual([false, ['红酒小店']])
   })
 
   it('a tab’s answer lands in that tab even when another tab is shown by then', async () => {
@@ -272,9 +272,9 @@ describe('answers that arrive late', () => {
     await searchFor(app, vm, '啤酒')
     s.hold()
     await switchTo(app, vm, 'product')
-    expect(vm.searching).toBe(true)
+    expect(vm.view.searching).toBe(true)
     await switchTo(app, vm, 'shop')
-    expect(vm.searching).toBe(false)
+    expect(vm.view.searching).toBe(false)
     await s.release('啤酒', 'product')
     expect([shopNames(vm), productNames(vm)]).toEqual([['啤酒小店'], ['啤酒精选']])
     await switchTo(app, vm, 'product')
@@ -289,9 +289,9 @@ describe('answers that arrive late', () => {
     await switchTo(app, vm, 'product')
     await switchTo(app, vm, 'shop')
     await switchTo(app, vm, 'product')
-    expect([sent(app).length, vm.searching]).toEqual([2, true])
+    expect([sent(app).length, vm.view.searching]).toEqual([2, true])
     await s.release('啤酒', 'product')
-    expect([vm.searching, productNames(vm)]).toEqual([false, ['啤酒精选']])
+    expect([vm.view.searching, productNames(vm)]).toEqual([false, ['啤酒精选']])
   })
 
   it('a tab fetch for the old keyword answering after a new search is dropped; the tab fetches again', async () => {
@@ -331,7 +331,7 @@ describe('failures', () => {
     await switchTo(app, vm, 'product')
     failing = true
     await searchFor(app, vm, '啤酒')
-    expect([productNames(vm), shopNames(vm), vm.searching, vm.emptyText]).toEqual([[], ['啤酒小店'], false, '未找到相关商品'])
+    expect([productNames(vm), shopNames(vm), vm.view.searching, vm.view.emptyText]).toEqual([[], ['啤酒小店'], false, '未找到相关商品'])
     expect(app.logger.has('error', '[Search] search failed:')).toBe(true)
     expect(app.notices.toastTitles()).toEqual(['搜索服务繁忙'])
   })
@@ -343,7 +343,7 @@ describe('failures', () => {
     })
     await searchFor(app, vm, '啤酒')
     await switchTo(app, vm, 'product')
-    expect([productNames(vm), shopNames(vm), vm.searching]).toEqual([[], ['啤酒小店'], false])
+    expect([productNames(vm), shopNames(vm), vm.view.searching]).toEqual([[], ['啤酒小店'], false])
     expect(app.logger.has('error', '[Search] fetchTabResults failed:')).toBe(true)
     expect(app.logger.has('error', '[Search] search failed:')).toBe(false)
 
@@ -399,9 +399,9 @@ describe('result rows', () => {
   it('empty results say so per tab', async () => {
     const { app, vm } = await openSearch({ answer: () => ok({ shops: [], products: [] }) })
     await searchFor(app, vm, '无此物')
-    expect([vm.state.shops, vm.emptyText]).toEqual([[], '未找到相关商家'])
+    expect([vm.state.shops, vm.view.emptyText]).toEqual([[], '未找到相关商家'])
     await switchTo(app, vm, 'product')
-    expect([vm.state.products, vm.emptyText]).toEqual([[], '未找到相关商品'])
+    expect([vm.state.products, vm.view.emptyText]).toEqual([[], '未找到相关商品'])
   })
 
   it('a shop opens its detail and a product its page, ids encoded', async () => {
@@ -418,5 +418,42 @@ describe('result rows', () => {
     await vm.openProduct(vm.state.products[0])
     await app.flush()
     expect(app.nav.top()).toBe('/pages/customer/product/detail?id=7')
+  })
+})
+
+describe('a search that could not be read', () => {
+  it.each([
+    ['a search', 'shop' as const, '未找到相关商家'],
+    ['a tab’s first look', 'product' as const, '未找到相关商品'],
+  ])('%s that failed shows the error with 重试 instead of “nothing found”; 重试 recovers', async (_name, tab, emptyText) => {
+    let failing = true
+    const { app, vm } = await openSearch({
+      answer: (keyword, type) => (failing && type === tab ? fail(50001, '搜索服务繁忙') : byKeyword(keyword, type)),
+    })
+    await searchFor(app, vm, '啤酒')
+    await switchTo(app, vm, tab)
+    expect([vm.view.failed, vm.view.error, vm.view.searching]).toEqual([true, '搜索服务繁忙', false])
+    expect(vm.view.emptyText).toBe(emptyText)
+
+    failing = false
+    const again = vm.retry()
+    expect([vm.view.failed, vm.view.searching]).toEqual([false, true])
+    await again
+    expect(vm.view.failed).toBe(false)
+    expect(tab === 'shop' ? shopNames(vm) : productNames(vm)).toEqual([tab === 'shop' ? '啤酒小店' : '啤酒精选'])
+    expect(sent(app).filter(([, type]) => type === tab)).toEqual([
+      ['啤酒', tab],
+      ['啤酒', tab],
+    ])
+  })
+
+  it('an empty answer is still “nothing found”, and a new keyword leaves an old failure behind', async () => {
+    let failing = true
+    const { app, vm } = await openSearch({ answer: () => (failing ? fail(50001, '超时') : ok({ shops: [] })) })
+    await searchFor(app, vm, '啤酒')
+    expect(vm.view.failed).toBe(true)
+    failing = false
+    await searchFor(app, vm, '红酒')
+    expect([vm.view.failed, shopNames(vm), vm.view.emptyText]).toEqual([false, [], '未找到相关商家'])
   })
 })

@@ -1,32 +1,19 @@
 import { computed, reactive } from 'vue'
 import { pageItems } from '@/api/paging'
-import { getHotKeywords, search as searchApi } from '@/api/public'
+import { getHotKeywords } from '@/api/public'
+import { searchCatalogue } from '@/api/shopping'
+import { useLoad } from '@/composables/load'
+import { readFoundProduct, readShopRow, type FoundProduct, type ShopRow } from '@/models/searchResult'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
-import { pickImage } from '@/utils/image'
+import { HOME, productDetail, shopDetail } from '@/routes'
 import { readList } from '@/utils/json'
 import { readKeywords } from '@/utils/keywords'
-import { formatFen, toFen } from '@/utils/money'
-import { field, isRecord, text } from '@/utils/record'
+import { field, isRecord } from '@/utils/record'
+import { screenNav } from '@/utils/screen'
 
 export type SearchTab = 'shop' | 'product'
-
-export interface ShopRow {
-  id: string
-  name: string
-  image: string
-  ratingText: string
-  salesText: string
-  /** "" when the record carries no delivery fee. */
-  deliveryText: string
-}
-
-export interface ProductCard {
-  id: string
-  name: string
-  image: string
-  priceText: string
-}
+export type { FoundProduct, ShopRow }
 
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_MAX = 15
@@ -35,32 +22,6 @@ export const TABS: readonly { key: SearchTab; label: string }[] = [
   { key: 'shop', label: '商家' },
   { key: 'product', label: '商品' },
 ]
-
-const SHOP_DETAIL = '/pages/customer/shop/detail'
-const PRODUCT_DETAIL = '/pages/customer/product/detail'
-
-export function readShop(rec: unknown): ShopRow {
-  const fee = field(rec, 'delivery_fee')
-  return {
-    id: text(rec, 'id'),
-    name: text(rec, 'name'),
-    image: pickImage(rec, ['cover_image', 'logo']),
-    ratingText: '⭐ ' + (text(rec, 'rating') || '5.0'),
-    salesText: '月售' + (text(rec, 'monthly_sales') || '0'),
-    // Shop fees are yuan and shown exactly as the shop record carries them.
-    deliveryText:
-      fee === undefined ? '' : ' 配送¥' + text(rec, 'delivery_fee') + ' | ' + (text(rec, 'delivery_time') || '30') + 'min ',
-  }
-}
-
-export function readProduct(rec: unknown): ProductCard {
-  return {
-    id: text(rec, 'id'),
-    name: text(rec, 'name'),
-    image: pickImage(rec, ['image', 'cover_image']),
-    priceText: formatFen(toFen(field(rec, 'price'))),
-  }
-}
 
 /** The result records of one tab's answer: its own list field, else `list`, else the answer. */
 function resultItems(answer: unknown, tab: SearchTab): unknown[] {
@@ -74,8 +35,48 @@ function readHistory(stored: unknown): string[] {
   return [...new Set(words)].slice(0, HISTORY_MAX)
 }
 
+/**
+ * One tab's results. Each answer carries the keyword it was asked for, so results of an older
+ * keyword never show under a newer one, and only the latest read of the tab settles it.
+ */
+function useTabResults<T>(tab: SearchTab, read: (rec: unknown) => T) {
+  const { logger } = platform()
+  let asked = ''
+  let first = true
+  const load = useLoad(
+    async () => {
+      const term = asked
+      return { term, items: resultItems(await searchCatalogue(term, tab), tab).map(read) }
+    },
+    { onError: (e) => logger.error(first ? '[Search] search failed:' : '[Search] fetchTabResults failed:', e) },
+  )
+  return {
+    load,
+    /** The keyword of the last read asked for. */
+    get asked(): string {
+      return asked
+    },
+    /** The keyword of the read in flight, or null. */
+    get pending(): string | null {
+      return load.status === 'loading' ? asked : null
+    },
+    /** `first`: a search (its failure is logged as one) rather than a tab's first look. */
+    fetch(term: string, isSearch: boolean): Promise<void> {
+      asked = term
+      first = isSearch
+      return load.reload()
+    },
+    /** What the tab shows for a keyword: a failed read shows none. */
+    itemsFor(term: string): T[] {
+      return load.status === 'done' && load.data?.term === term ? load.data.items : []
+    },
+  }
+}
+
 const search = definePage((page) => {
-  const { storage, logger } = platform()
+  const { storage } = platform()
+  const nav = screenNav(page.nav, { fallback: HOME })
+  const tabs = { shop: useTabResults('shop', readShopRow), product: useTabResults('product', readFoundProduct) }
 
   const state = reactive({
     /** The input text. */
@@ -86,18 +87,19 @@ const search = definePage((page) => {
     tab: 'shop' as SearchTab,
     history: [] as string[],
     hotKeywords: [] as string[],
-    shops: [] as ShopRow[],
-    products: [] as ProductCard[],
-    /** The keyword of each tab's request in flight, or null. */
-    pending: { shop: null, product: null } as Record<SearchTab, string | null>,
+    shops: computed((): ShopRow[] => tabs.shop.itemsFor(state.term)),
+    products: computed((): FoundProduct[] => tabs.product.itemsFor(state.term)),
   })
 
-  // Only the latest request of a tab may fill it; an older one that answers late is dropped.
-  let requestSeq = 0
-  const latest: Record<SearchTab, number> = { shop: 0, product: 0 }
-
-  const searching = computed(() => state.pending[state.tab] !== null && state.pending[state.tab] === state.term)
-  const emptyText = computed(() => (state.tab === 'shop' ? '未找到相关商家' : '未找到相关商品'))
+  const current = () => tabs[state.tab]
+  const view = reactive({
+    tabs: TABS,
+    searching: computed(() => current().pending !== null && current().pending === state.term),
+    /** The search of the shown tab failed: the error state with its retry, not "nothing found". */
+    failed: computed(() => current().load.status === 'error' && current().asked === state.term),
+    error: computed(() => current().load.error),
+    emptyText: computed(() => (state.tab === 'shop' ? '未找到相关商家' : '未找到相关商品')),
+  })
 
   page.onLoad((query) => {
     state.history = readHistory(storage.get(HISTORY_KEY))
@@ -132,55 +134,29 @@ const search = definePage((page) => {
     writeHistory()
   }
 
-  function setResults(tab: SearchTab, items: unknown[]): void {
-    if (tab === 'shop') state.shops = items.map(readShop)
-    else state.products = items.map(readProduct)
-  }
-
-  function listOf(tab: SearchTab): unknown[] {
-    return tab === 'shop' ? state.shops : state.products
-  }
-
-  /** Fetches one tab for one keyword; the answer lands in that tab, if still wanted. */
-  async function fetchTab(tab: SearchTab, term: string, initial: boolean): Promise<void> {
-    const seq = ++requestSeq
-    latest[tab] = seq
-    state.pending[tab] = term
-    let items: unknown[] | undefined
-    try {
-      items = resultItems(await searchApi(term, tab), tab)
-    } catch (e) {
-      logger.error(initial ? '[Search] search failed:' : '[Search] fetchTabResults failed:', e)
-    }
-    if (latest[tab] !== seq) return
-    state.pending[tab] = null
-    if (term !== state.term) return
-    if (items) setResults(tab, items)
-    // A failed search leaves nothing stale behind; a failed tab fetch keeps what it had.
-    else if (initial) setResults(tab, [])
-  }
-
-  /** Searches the input on the current tab. */
+  /** Searches the input on the current tab; the other tab fetches for it when opened. */
   async function submit(): Promise<void> {
     const term = state.keyword.trim()
     if (!term) return
     remember(term)
-    if (term !== state.term) {
-      // The other tab's results belong to the old keyword: it fetches again when opened.
-      setResults(state.tab === 'shop' ? 'product' : 'shop', [])
-      state.term = term
-    }
+    state.term = term
     state.searched = true
-    if (state.pending[state.tab] === term) return
-    await fetchTab(state.tab, term, true)
+    if (current().pending === term) return
+    await current().fetch(term, true)
   }
 
   async function switchTab(tab: SearchTab): Promise<void> {
     if (tab === state.tab) return
     state.tab = tab
     const term = state.term
-    if (!term || listOf(tab).length > 0 || state.pending[tab] === term) return
-    await fetchTab(tab, term, false)
+    const t = tabs[tab]
+    if (!term || t.itemsFor(term).length > 0 || t.pending === term) return
+    await t.fetch(term, false)
+  }
+
+  /** The error state's 重试: the shown tab, for the searched keyword. */
+  function retry(): Promise<void> {
+    return current().fetch(state.term, true)
   }
 
   function input(value: string): void {
@@ -203,25 +179,22 @@ const search = definePage((page) => {
   }
 
   function openShop(row: ShopRow): Promise<void> | void {
-    if (!row.id) return
-    return page.nav.open(`${SHOP_DETAIL}?id=${encodeURIComponent(row.id)}`).catch(() => undefined)
+    if (row.id) return nav.open(shopDetail(row.id))
   }
 
-  function openProduct(card: ProductCard): Promise<void> | void {
-    if (!card.id) return
-    return page.nav.open(`${PRODUCT_DETAIL}?id=${encodeURIComponent(card.id)}`).catch(() => undefined)
+  function openProduct(card: FoundProduct): Promise<void> | void {
+    if (card.id) return nav.open(productDetail(card.id))
   }
 
   return reactive({
     state,
-    tabs: TABS,
-    searching,
-    emptyText,
+    view,
     input,
     clearInput,
     submit,
-    pickTag,
     switchTab,
+    retry,
+    pickTag,
     clearHistory,
     openShop,
     openProduct,
