@@ -106,7 +106,10 @@ describe('password check', () => {
     }
     await guesses
     expect(turns.length).toBeGreaterThan(1)
-    expect(Math.max(...turns)).toBeLessThan(oneGuess)
+    // The typical turn, not the slowest: a busy machine may stall any one of them, while a hash
+    // on the event loop would hold up nearly every turn for a whole hash.
+    const typical = [...turns].sort((a, b) => a - b)[Math.floor(turns.length / 2)]
+    expect(typical).toBeLessThan(oneGuess / 2)
   })
 
   it('takes about as long for an unknown login name as for a staff one', async () => {
