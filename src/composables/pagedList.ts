@@ -166,11 +166,3 @@ export function bindListToPage(page: PageContext, list: Pick<PagedList<unknown>,
     })
   }
 }
-
-/** The footer's text for a list status. */
-export function footerText(status: ListStatus, count: number): string {
-  if (status === 'loading') return '加载中...'
-  if (status === 'done') return count > 0 ? '已经到底了' : ''
-  if (status === 'error') return '加载失败'
-  return ''
-}

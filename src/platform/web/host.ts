@@ -5,7 +5,6 @@ import { appLink, HistorySync, startUrl } from './history'
 import { createWebHttp } from './http'
 import { closeLayer, openLayer } from './layers'
 import { createWebNotices } from './notices'
-import { chooseImages } from './pick'
 import Root from './Root.vue'
 import { createWebStorage, memoryArea, type StorageArea } from './storage'
 
@@ -145,7 +144,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
       import('./geo').then((m) => m.currentPosition(navigator.geolocation, options), loadFailed('getLocation')),
     chooseLocation: () =>
       sandbox ? sim().then((m) => m.choosePlace(), loadFailed('chooseLocation')) : Promise.reject(notAvailable('chooseLocation')),
-    chooseImage: chooseImages,
+    // The picker is only needed once a screen asks for a picture.
+    chooseImage: (options) => import('./pick').then((m) => m.chooseImages(options)),
     previewImage({ urls, current }) {
       const list = urls.filter((u) => typeof u === 'string' && u)
       if (!list.length) return
