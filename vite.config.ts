@@ -1,6 +1,10 @@
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type ProxyOptions } from 'vite'
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
 
 // Designs are drawn at 375 px wide. Every px length (but hairlines) becomes a multiple of
 // --px, which scales with the viewport and stops growing at tablet width (see base.css).
@@ -30,8 +34,36 @@ function sandboxProxy(): Record<string, ProxyOptions> {
   }
 }
 
+// Hosts send the built files as brotli or gzip by Accept-Encoding (the sandbox does, see
+// README "Deployment"): compressed once here at the highest levels, not per request. A file
+// that would not get smaller keeps no compressed twin; pictures are compressed already.
+function precompress(): Plugin {
+  const brotli = promisify(brotliCompress)
+  const gz = promisify(gzip)
+  return {
+    name: 'lanquan:precompress',
+    apply: 'build',
+    async writeBundle({ dir }, bundle) {
+      if (!dir) return
+      const files = Object.keys(bundle).filter((f) => /\.(js|css|html|svg|json)$/.test(f) && !f.startsWith('.vite/'))
+      await Promise.all(
+        files.map(async (file) => {
+          const path = join(dir, file)
+          const raw = await readFile(path)
+          const [br, gzipped] = await Promise.all([
+            brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+            gz(raw, { level: 9 }),
+          ])
+          if (br.length < raw.length) await writeFile(path + '.br', br)
+          if (gzipped.length < raw.length) await writeFile(path + '.gz', gzipped)
+        }),
+      )
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
   define: {
     __VUE_OPTIONS_API__: 'false',

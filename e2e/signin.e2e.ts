@@ -34,14 +34,15 @@ async function landedHome(): Promise<void> {
 }
 
 async function switchTo(role: string): Promise<void> {
-  await j.page.locator('.lq-page:visible .absent__switch').click()
+  // The profile's control, the merchant dashboard's, or that of a workspace root still shown by the stand-in.
+  await j.page.locator('.lq-page:visible .me__switch, .lq-page:visible .mdash__switch, .lq-page:visible .absent__switch').click()
   await j.page.locator(`.switcher__row[data-role="${role}"]`).click()
 }
 
 describe('signing in', () => {
   it('a guest signs in by SMS code and lands where the guard sent them', async () => {
     await j.go('/pages/customer/profile/profile')
-    await onPage('pages/customer/profile/profile').getByRole('button', { name: '登录 / 注册' }).click()
+    await onPage('pages/customer/profile/profile').getByRole('button', { name: '点击登录' }).click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('请先登录')
     await j.page.locator('.lq-modal__confirm').click()
     await expect.poll(hash).toBe('#/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Fprofile%2Fprofile')
@@ -63,7 +64,8 @@ describe('signing in', () => {
     await j.page.locator('.lq-modal__confirm').click()
     await expect.poll(hash).toBe('#/pages/customer/profile/profile')
     const profile = onPage('pages/customer/profile/profile')
-    await expect.poll(() => profile.locator('.absent__user').textContent()).toBe('黔味小王 · 用户')
+    await expect.poll(() => profile.locator('.me__name').textContent()).toBe('黔味小王')
+    expect((await j.storage()).currentRole).toBe('customer')
     await expect.poll(() => profile.locator('.tabbar__tab[aria-current="page"]').textContent()).toContain('我的')
     expect(await j.page.locator('.lq-page').count()).toBe(1)
     const stored = await j.storage()
@@ -115,9 +117,10 @@ describe('workspaces of one account', () => {
     await landedHome()
     // The switcher lives on the profile tab.
     await onPage('pages/customer/home/home').locator('.tabbar__tab', { hasText: '我的' }).click()
-    await expect.poll(() => onPage('pages/customer/profile/profile').locator('.absent__user').textContent()).toBe('澜泉运营 · 用户')
+    await expect.poll(() => onPage('pages/customer/profile/profile').locator('.me__name').textContent()).toBe('澜泉运营')
+    expect((await j.storage()).currentRole).toBe('customer')
 
-    await j.page.locator('.lq-page:visible .absent__switch').click()
+    await j.page.locator('.lq-page:visible .me__switch').click()
     const rows = j.page.locator('.switcher__row')
     await expect.poll(() => rows.count()).toBe(3)
     expect(await rows.locator('.switcher__label').allTextContents()).toEqual(['用户', '商家', '管理员'])

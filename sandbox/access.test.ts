@@ -37,11 +37,18 @@ const PUBLIC = [
   'GET /api/v1/public/advertisements',
   'POST /api/v1/public/advertisements/:id/events',
   'GET /media/ad/:file',
+  'GET /media/licence/:file',
   'POST /sandbox/pay/confirm',
+  'GET /api/v1/customer/shops/:id',
+  'GET /api/v1/customer/shops/:id/products',
+  'GET /media/menu/:file',
+  'GET /api/v1/public/activity-landings/:id',
+  'GET /media/activity/:file',
+  'GET /api/v1/public/coupons',
 ]
 
 /** Signed-in routes whose `:id` names a record of no one in particular (an activity). */
-const SHARED_IDS = ['POST /api/v1/customer/activities/:id/claim']
+const SHARED_IDS = ['POST /api/v1/customer/activities/:id/claim', 'GET /api/v1/customer/activity-landings/:id', 'POST /api/coupons/:id/claim']
 
 const OWNER = '13800000001'
 const OTHER_CUSTOMER = '13912345678'
@@ -110,6 +117,8 @@ describe('refusals', () => {
       cartLine: (added.body.data as { id: number }).id,
       address: sb.state.customer.addresses.find((a) => a.user_id === ownerId)!.id,
       order: sb.state.orders.orders.find((o) => o.user_id === ownerId && o.type === 'mall')!.id,
+      // The seeded agent's, which neither caller may touch.
+      withdrawal: sb.state.agent.withdrawals[0].id,
     }
     const owned = guarded().filter((r) => r.access?.kind === 'owner')
     expect(owned.length).toBeGreaterThan(8)
@@ -129,6 +138,68 @@ describe('refusals', () => {
     for (const r of guarded().filter((x) => x.access?.kind === 'role')) {
       const res = await refusedWithoutChange(r.method, r.url.replace(':id', '1'), token)
       expect([key(r), res.status, res.body]).toEqual([key(r), 403, { code: 403, message: '没有权限' }])
+    }
+  })
+})
+
+describe('roles', () => {
+  // Each account holds one workspace role besides customer (13800000004's merchant record is inactive).
+  const STAFF = ['13800000003', '13800000004', '13800000005', '13800000006', '13800000007']
+
+  it('refuses a role route to every account that holds other roles only, with HTTP 403', async () => {
+    const tokens = new Map<string, string>()
+    for (const phone of STAFF) tokens.set(phone, await loginAs(sb.app, phone))
+    const held = (phone: string) => sb.state.users.find((u) => u.phone === phone)!.roles.filter((x) => x.is_active).map((x) => x.role)
+    const routes = guarded().filter((x) => x.access?.kind === 'role')
+    for (const r of routes) {
+      const wanted = (r.access as Extract<Access, { kind: 'role' }>).roles as string[]
+      for (const phone of STAFF.filter((p) => !held(p).some((x) => wanted.includes(x)))) {
+        const res = await refusedWithoutChange(r.method, r.url.replace(':id', '1'), tokens.get(phone))
+        expect([phone, key(r), res.status, res.body]).toEqual([phone, key(r), 403, { code: 403, message: '没有权限' }])
+      }
+    }
+  })
+})
+
+describe('a shop’s own records', () => {
+  // 13800000002 is a merchant too, of 黔味小铺 (3): 花溪酒行 (2), its sections and dishes are not his.
+  const OTHER_MERCHANT = '13800000002'
+
+  it('refuses every merchant route on a shop to a merchant who does not run it, changing nothing', async () => {
+    const token = await loginAs(sb.app, OTHER_MERCHANT)
+    const routes = guarded().filter((r) => r.access?.kind === 'role' && r.url.startsWith('/api/v1/customer/shops/:id'))
+    expect(routes.length).toBeGreaterThanOrEqual(8)
+    for (const r of routes) {
+      const url = r.url.replace(':id', '2').replace(':itemId', r.url.includes('/categories/') ? '1' : '301')
+      const res = await refusedWithoutChange(r.method, url, token)
+      expect([key(r), res.status, res.body]).toEqual([key(r), 200, { code: 40001, message: '店铺不存在' }])
+    }
+  })
+})
+
+describe('a merchant’s own shop', () => {
+  // 13800000003 runs shop 2 (花溪酒行); 13800000002 runs shop 3 and is a merchant too.
+  const SHOP = 2
+  const OTHER_MERCHANT = '13800000002'
+
+  it('answers another merchant’s call for the shop of a path as no shop, changing nothing', async () => {
+    const routes = guarded().filter((r) => r.access?.kind === 'role' && r.url.startsWith('/api/v1/customer/shops/:id'))
+    expect(routes.map(key)).toEqual(expect.arrayContaining(['PUT /api/v1/customer/shops/:id', 'GET /api/v1/customer/shops/:id/statistics']))
+    // The order desk: its list, its open state and the three moves on an order.
+    expect(routes.map(key)).toEqual(
+      expect.arrayContaining([
+        'GET /api/v1/customer/shops/:id/orders',
+        'PUT /api/v1/customer/shops/:id/business-status',
+        'POST /api/v1/customer/shops/:id/accept-order',
+        'POST /api/v1/customer/shops/:id/confirm-ready',
+        'POST /api/v1/customer/shops/:id/reject-order',
+      ]),
+    )
+    const token = await loginAs(sb.app, OTHER_MERCHANT)
+    for (const r of routes) {
+      const url = r.url.replace(':id', String(SHOP)).replace(/:\w+/g, '201')
+      const res = await refusedWithoutChange(r.method, url, token)
+      expect([key(r), res.status, res.body]).toEqual([key(r), 200, { code: 40001, message: '店铺不存在' }])
     }
   })
 })

@@ -9,6 +9,7 @@
 // 401, a role without the right 403, someone else's record the record's own not-found error, so
 // ids reveal nothing. Every route the sandbox registers must declare one (sandbox/access.test.ts).
 import type { FastifyRequest } from 'fastify'
+import type { WithdrawalRecord } from './agent'
 import type { AddressRecord, CartLineRecord } from './customer'
 import { BizError, pathId } from './http'
 import type { OrderRecord } from './orders'
@@ -19,6 +20,7 @@ interface OwnedRecords {
   cartLine: CartLineRecord
   address: AddressRecord
   order: OrderRecord
+  withdrawal: WithdrawalRecord
 }
 
 export type OwnedKind = keyof OwnedRecords
@@ -27,6 +29,7 @@ const OWNED: { [K in OwnedKind]: { missing: string; find: (state: SandboxState, 
   cartLine: { missing: '购物车商品不存在', find: (s, id) => s.customer.cartLines.find((l) => l.id === id) },
   address: { missing: '地址不存在', find: (s, id) => s.customer.addresses.find((a) => a.id === id) },
   order: { missing: '订单不存在', find: (s, id) => s.orders.orders.find((o) => o.id === id) },
+  withdrawal: { missing: '提现记录不存在', find: (s, id) => s.agent.withdrawals.find((w) => w.id === id) },
 }
 
 export type Access =

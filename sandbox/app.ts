@@ -1,23 +1,36 @@
 import { existsSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { installAuth, type RouteAccess } from './auth'
 import { HELMET_OPTIONS, STATIC_PAGE_POLICY } from './headers'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
+import { registerAccountRoutes } from './routes/account'
 import { registerAddressRoutes } from './routes/addresses'
 import { registerAdRoutes } from './routes/ads'
+import { registerAgentRoutes } from './routes/agent'
+import { registerApplicationRoutes } from './routes/applications'
 import { registerAgreementRoutes } from './routes/agreement'
 import { registerCatalogRoutes } from './routes/catalog'
 import { registerConsoleRoutes } from './routes/console'
+import { registerCouponRoutes } from './routes/coupons'
 import { registerCustomerRoutes } from './routes/customer'
+import { registerLandingRoutes } from './routes/landings'
 import { registerOrderRoutes } from './routes/orders'
+import { registerPointsRoutes } from './routes/points'
 import { registerPromotionRoutes, registerWalletRoutes } from './routes/promotions'
+import { registerRefundRoutes } from './routes/refunds'
 import { registerRegionRoutes } from './routes/regions'
 import { registerSearchRoutes } from './routes/search'
+import { registerShopRoutes } from './routes/shops'
+import { registerShopCatalogRoutes } from './routes/shopCatalog'
+import { registerShopSettingsRoutes } from './routes/shopSettings'
+import { registerStatisticsRoutes } from './routes/statistics'
+import { registerShopOrderRoutes } from './routes/shopOrders'
+import { registerSubmissionRoutes } from './routes/submissions'
 import { registerUploadRoutes } from './routes/upload'
 import { registerUserRoutes } from './routes/user'
 import { createState, type SandboxState } from './seed'
@@ -40,6 +53,23 @@ export interface Sandbox {
 const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]
 
 const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/')
+
+// The built client as a static host serves it (README "Deployment"): the brotli or gzip twin
+// the build made, by Accept-Encoding; hashed files under /assets/ kept for good, anything else
+// (index.html above all) checked again on every use, so a new build shows on the next start.
+function builtClient(root: string) {
+  const hashed = join(root, 'assets') + sep
+  return {
+    root,
+    prefix: '/',
+    wildcard: true,
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply, path: string) =>
+      reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+  }
+}
 
 function isDir(path: string): boolean {
   try {
@@ -112,7 +142,7 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
 
   await app.register(fastifyMultipart, { throwFileSizeLimit: true, limits: { fileSize: settings.uploadMaxBytes } })
   if (isDir(settings.staticDir)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', wildcard: true, decorateReply: false })
+    await app.register(fastifyStatic, builtClient(settings.staticDir))
   }
 
   registerUserRoutes(app, state, settings)
@@ -128,6 +158,19 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   registerAddressRoutes(app, state, settings)
   registerWalletRoutes(app, state)
   registerOrderRoutes(app, state, settings)
+  registerShopRoutes(app, state)
+  registerShopCatalogRoutes(app, state)
+  registerShopSettingsRoutes(app, state)
+  registerStatisticsRoutes(app, state, settings)
+  registerApplicationRoutes(app, state)
+  registerShopOrderRoutes(app, state, settings)
+  registerLandingRoutes(app, state)
+  registerRefundRoutes(app, state, settings)
+  registerCouponRoutes(app, state)
+  registerPointsRoutes(app, state)
+  registerAgentRoutes(app, state, settings)
+  registerAccountRoutes(app, state, settings)
+  registerSubmissionRoutes(app, state, settings)
 
   return { app, state, settings, routes }
 }

@@ -1,6 +1,6 @@
 // The seeded catalogue: county warehouses and local shops, their products, and which district
-// each warehouse product is offered in. Prices are integer fen; shop delivery fees are yuan,
-// as the shop records carry them.
+// each warehouse product is offered in. Prices are integer fen; shop delivery fees and minimum
+// orders are yuan, as the shop records carry them.
 
 export interface ShopRecord {
   id: number
@@ -15,8 +15,19 @@ export interface ShopRecord {
   rating: number
   monthly_sales: number
   delivery_fee: number
+  /** Smallest basket a takeaway order takes, yuan like the delivery fee; 0 for none. */
+  min_order: number
   delivery_time: number
   address: string
+  /** What the merchant tells about the shop; "" for nothing. */
+  description: string
+  /** Opening hours, "HH:mm" each; "" when not set. */
+  open_time: string
+  close_time: string
+  /** The shop takes orders now. */
+  is_open: boolean
+  /** Orders are accepted without the merchant. */
+  auto_accept: boolean
 }
 
 export interface SpecRecord {
@@ -148,16 +159,17 @@ interface ShopSeed {
   rating: number
   monthly_sales: number
   delivery_fee: number
+  min_order: number
   delivery_time: number
   address: string
 }
 
 const SHOPS: ShopSeed[] = [
-  { name: '澜泉南明县仓', shop_type: 'wine', district_code: D.nanming.code, owner_phone: null, rating: 4.9, monthly_sales: 3120, delivery_fee: 0, delivery_time: 15, address: '贵阳市南明区花果园大街 8 号' },
-  { name: '花溪酒行', shop_type: 'mall', district_code: D.huaxi.code, owner_phone: '13800000003', rating: 4.8, monthly_sales: 862, delivery_fee: 3, delivery_time: 30, address: '贵阳市花溪区清溪路 21 号' },
-  { name: '黔味小铺', shop_type: 'mall', district_code: D.nanming.code, owner_phone: '13800000002', rating: 4.6, monthly_sales: 410, delivery_fee: 2.5, delivery_time: 25, address: '贵阳市南明区遵义路 66 号' },
-  { name: '山城冰饮站', shop_type: 'mall', district_code: D.yunyan.code, owner_phone: null, rating: 4.7, monthly_sales: 1290, delivery_fee: 0, delivery_time: 20, address: '贵阳市云岩区中华北路 102 号' },
-  { name: '望谟布依酒坊', shop_type: 'mall', district_code: D.wangmo.code, owner_phone: null, rating: 4.5, monthly_sales: 156, delivery_fee: 5, delivery_time: 40, address: '黔西南州望谟县王母街道 3 号' },
+  { name: '澜泉南明县仓', shop_type: 'wine', district_code: D.nanming.code, owner_phone: null, rating: 4.9, monthly_sales: 3120, delivery_fee: 0, min_order: 0, delivery_time: 15, address: '贵阳市南明区花果园大街 8 号' },
+  { name: '花溪酒行', shop_type: 'mall', district_code: D.huaxi.code, owner_phone: '13800000003', rating: 4.8, monthly_sales: 862, delivery_fee: 3, min_order: 20, delivery_time: 30, address: '贵阳市花溪区清溪路 21 号' },
+  { name: '黔味小铺', shop_type: 'mall', district_code: D.nanming.code, owner_phone: '13800000002', rating: 4.6, monthly_sales: 410, delivery_fee: 2.5, min_order: 15, delivery_time: 25, address: '贵阳市南明区遵义路 66 号' },
+  { name: '山城冰饮站', shop_type: 'mall', district_code: D.yunyan.code, owner_phone: null, rating: 4.7, monthly_sales: 1290, delivery_fee: 0, min_order: 0, delivery_time: 20, address: '贵阳市云岩区中华北路 102 号' },
+  { name: '望谟布依酒坊', shop_type: 'mall', district_code: D.wangmo.code, owner_phone: null, rating: 4.5, monthly_sales: 156, delivery_fee: 5, min_order: 30, delivery_time: 40, address: '黔西南州望谟县王母街道 3 号' },
 ]
 
 /** Products of the local shops; they are not on the warehouses' flash list. */
@@ -213,6 +225,12 @@ export function createCatalog(): Catalog {
     id: i + 1,
     logo: shopPicture(i + 1),
     cover_image: shopPicture(i + 1),
+    description: '',
+    open_time: '09:00',
+    close_time: '22:00',
+    is_open: true,
+    // 黔味小铺 takes its orders without its merchant; 花溪酒行's wait for him.
+    auto_accept: s.name === '黔味小铺',
   }))
   const warehouse = shops[0]
   const products = WAREHOUSE_PRODUCTS.map((p, i) => product(101 + i, warehouse.id, p, i))

@@ -6,6 +6,7 @@ import { localTime } from './clock'
 import { availabilityIn, linePrice, specOfRemark, type AddressRecord, type CartLineRecord } from './customer'
 import { BizError } from './http'
 import { yuanFigure } from './promo'
+import type { RefundRecord } from './refunds'
 import { distanceFromCentreKm, regionName } from './regions'
 import { nextId, type SandboxState, type UserRecord } from './seed'
 
@@ -102,10 +103,12 @@ export interface OrderState {
   orders: OrderRecord[]
   /** Digest of a prepay id → the order it pays; removed once used. */
   prepays: Map<string, number>
+  /** Refund requests, one per order (refunds.ts). */
+  refunds: RefundRecord[]
 }
 
 export function createOrderState(): OrderState {
-  return { orders: [], prepays: new Map() }
+  return { orders: [], prepays: new Map(), refunds: [] }
 }
 
 /** fen → yuan for the wire: exact to the cent, at most two decimals. */
@@ -336,6 +339,7 @@ export function createMallOrder(state: SandboxState, user: UserRecord, input: Ma
 /** Prices a shop's takeaway order from its own menu and its own delivery fee. */
 export function createFlashOrder(state: SandboxState, user: UserRecord, input: FlashOrderInput, now: number): OrderRecord {
   const { shop } = input
+  if (!shop.is_open) throw new BizError('店铺休息中，暂不接单')
   const items = input.items.map(({ product_id, quantity }) => {
     const product = state.catalog.products.find((p) => p.id === product_id && p.shop_id === shop.id)
     if (!product) throw new BizError('商品不属于该店铺')
@@ -415,13 +419,29 @@ export function stepOrder(state: SandboxState, order: OrderRecord, at: number): 
   const next = steps[i + 1]
   order.status = next
   order.status_at = at
-  if (next === 'accepted') order.accept_time = at
-  else if (next === 'preparing' || next === 'shipped') order.prepare_time = at
+  // A shop's order is accepted by its rider, who takes it on at 配送中; the warehouse accepts its own.
+  if (next === 'accepted') {
+    if (order.type === 'mall') order.accept_time = at
+  } else if (next === 'preparing' || next === 'shipped') order.prepare_time = at
   else if (next === 'delivering') {
     order.pickup_time = at
-    if (order.type === 'flash') order.rider = riderOf(state)
+    if (order.type === 'flash') {
+      order.rider = riderOf(state)
+      order.accept_time = at
+    }
   } else if (next === 'delivered') order.deliver_time = at
   return true
+}
+
+/**
+ * A shop run by its own merchant takes its orders and says when they are ready itself
+ * (shopOrders.ts): the clock moves them only in between, and on from 配送中. A shop that
+ * accepts on its own is left to the clock throughout.
+ */
+function waitsForMerchant(state: SandboxState, order: OrderRecord): boolean {
+  if (order.type !== 'flash' || (order.status !== 'paid' && order.status !== 'preparing')) return false
+  const shop = state.catalog.shops.find((s) => s.id === order.shop_id)
+  return !!shop && shop.owner_phone !== null && !shop.auto_accept
 }
 
 /** Brings an order up to `now`: an unpaid one times out, a paid one takes its due steps. */
@@ -431,7 +451,7 @@ export function settleOrder(state: SandboxState, order: OrderRecord, now: number
     return
   }
   if (!order.auto_step || stepMs <= 0) return
-  while (order.status_at + stepMs <= now && stepOrder(state, order, order.status_at + stepMs)) {
+  while (order.status_at + stepMs <= now && !waitsForMerchant(state, order) && stepOrder(state, order, order.status_at + stepMs)) {
     // each pass takes one step at the time it fell due
   }
 }
@@ -531,7 +551,7 @@ export const SEED_ORDERS: readonly SeedOrder[] = [
     id: 1003,
     type: 'flash',
     status: 'delivering',
-    ago: { created_at: 20, pay_time: 19, accept_time: 17, prepare_time: 14, pickup_time: 6 },
+    ago: { created_at: 20, pay_time: 19, prepare_time: 14, accept_time: 8, pickup_time: 6 },
     items: [{ product_id: 203, quantity: 2 }],
     shop_id: 3,
     channel: 'wechat',

@@ -3,9 +3,9 @@ import { productView, type Catalog } from './catalog'
 import { availabilityIn } from './customer'
 import { nextId, type SandboxState, type UserRecord } from './seed'
 
-export type PlacementSlot = 'home_newbie' | 'home_campaign'
+export type PlacementSlot = 'home_newbie' | 'home_campaign' | 'dajiu_campaign'
 
-export const PLACEMENT_SLOTS: readonly PlacementSlot[] = ['home_newbie', 'home_campaign']
+export const PLACEMENT_SLOTS: readonly PlacementSlot[] = ['home_newbie', 'home_campaign', 'dajiu_campaign']
 
 /** A coupon an activity hands out; each claim turns it into a `UserCoupon`. Amounts in fen. */
 export interface CouponTemplate {
@@ -141,7 +141,7 @@ const ACTIVITIES: ActivityRecord[] = [
   {
     id: 2,
     activity_type: 'campaign',
-    slots: ['home_campaign'],
+    slots: ['home_campaign', 'dajiu_campaign'],
     title: '夏日冰饮节',
     subtitle: '满99减20 · 冰镇直送',
     is_active: true,
@@ -153,7 +153,7 @@ const ACTIVITIES: ActivityRecord[] = [
     // A showcase: nothing to claim, only products to open.
     id: 3,
     activity_type: 'campaign',
-    slots: ['home_campaign'],
+    slots: ['home_campaign', 'dajiu_campaign'],
     title: '酱香品鉴季',
     subtitle: '黔岭酱香 · 品鉴价直降',
     is_active: true,

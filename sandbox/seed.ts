@@ -1,11 +1,19 @@
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createAdState, type AdState } from './ads'
+import type { ShopApplicationRecord } from './applications'
+import { createAgentState, seedAgents, type AgentState } from './agent'
 import { createCatalog, type Catalog } from './catalog'
 import { createClock, type Clock } from './clock'
 import { createCustomerState, seedCustomers, type CustomerState } from './customer'
+import { createLandings, type LandingState } from './landings'
+import { seedPublicCoupons } from './coupons'
 import { createOrderState, seedOrders, type OrderState } from './orders'
+import { createPointsState, seedPoints, type PointsState } from './points'
 import { createPromoState, seedWallet, type PromoState } from './promo'
 import type { Settings } from './settings'
+import { createMenus, seedMenus, type MenuState } from './shops'
+import { createShopDeskState, type ShopDeskState } from './shopOrders'
+import { createSubmissionState, type SubmissionState } from './submissions'
 
 export const ROLE_CODES = [
   'customer',
@@ -83,6 +91,20 @@ export interface SandboxState {
   customer: CustomerState
   /** Orders and the prepay ids waiting to pay them. */
   orders: OrderState
+  /** Points balances, their history and the exchange catalogue. */
+  points: PointsState
+  /** Agents' merchants, customers, commissions and withdrawals. */
+  agent: AgentState
+  /** Each local shop's categories and menu order, by shop id. */
+  menus: MenuState
+  /** Banner, theme, text and time span of each activity's landing page, by activity id. */
+  landings: LandingState
+  /** Customers' feedback and rider applications. */
+  submissions: SubmissionState
+  /** Applications to open a shop, at most one per account. */
+  shopApplications: ShopApplicationRecord[]
+  /** Merchants' rejections of orders and today's visits of each shop page. */
+  shopDesk: ShopDeskState
   /** What orders time out and move on by; tests move it. */
   clock: Clock
 }
@@ -234,7 +256,15 @@ export function createState(settings: Settings): SandboxState {
     ads: createAdState(),
     customer: createCustomerState(),
     orders: createOrderState(),
+    points: createPointsState(),
+    agent: createAgentState(),
+    menus: createMenus(),
+    // Dated from the start of the run, as the clock starts at the system time.
+    landings: createLandings(Date.now()),
     clock: createClock(),
+    shopDesk: createShopDeskState(),
+    shopApplications: [],
+    submissions: createSubmissionState(),
   }
   for (const account of DEMO_ACCOUNTS) {
     addUser(state, {
@@ -247,7 +277,11 @@ export function createState(settings: Settings): SandboxState {
     })
   }
   seedCustomers(state)
+  seedMenus(state)
   seedWallet(state, state.clock.now())
   seedOrders(state, state.clock.now())
+  seedPublicCoupons(state)
+  seedPoints(state, state.clock.now())
+  seedAgents(state, state.clock.now())
   return state
 }

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
       maxOrderItems: 50,
       maxRemarkChars: 200,
       uploadsPerHour: 30,
+      feedbackPerDay: 20,
     })
   })
 
@@ -49,6 +50,7 @@ describe('loadSettings', () => {
     { SANDBOX_LOGIN_ATTEMPTS: '0' },
     { SANDBOX_MAX_CART_LINES: 'many' },
     { SANDBOX_UPLOADS_PER_HOUR: '0' },
+    { SANDBOX_FEEDBACK_PER_DAY: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings({}, env)).toThrow()
   })

@@ -38,6 +38,8 @@ export interface Settings {
   maxRemarkChars: number
   /** Pictures one account may upload in an hour. */
   uploadsPerHour: number
+  /** Feedbacks one account may send in any 24 hours. */
+  feedbackPerDay: number
 }
 
 /** Environment variable and default of each setting, in the order the README lists them. */
@@ -61,6 +63,7 @@ export const SETTING_SOURCES = {
   maxOrderItems: { env: 'SANDBOX_MAX_ORDER_ITEMS', fallback: '50' },
   maxRemarkChars: { env: 'SANDBOX_MAX_REMARK_CHARS', fallback: '200' },
   uploadsPerHour: { env: 'SANDBOX_UPLOADS_PER_HOUR', fallback: '30' },
+  feedbackPerDay: { env: 'SANDBOX_FEEDBACK_PER_DAY', fallback: '20' },
 } as const satisfies Record<keyof Settings, { env: string; fallback: string }>
 
 const PHONE = /^1\d{10}$/
@@ -117,6 +120,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, env: NodeJS.Proc
     maxOrderItems: integer(SETTING_SOURCES.maxOrderItems.env, raw('maxOrderItems'), 1, 1000),
     maxRemarkChars: integer(SETTING_SOURCES.maxRemarkChars.env, raw('maxRemarkChars'), 1, 10_000),
     uploadsPerHour: integer(SETTING_SOURCES.uploadsPerHour.env, raw('uploadsPerHour'), 1, 10_000),
+    feedbackPerDay: integer(SETTING_SOURCES.feedbackPerDay.env, raw('feedbackPerDay'), 1, 10_000),
     ...overrides,
   }
   if (overrides.publicUrl !== undefined) settings.publicUrl = baseUrl('publicUrl', overrides.publicUrl)

@@ -3,7 +3,7 @@ import { onAppShow, registerPush } from './App'
 import { resolveBaseUrl } from './config'
 import { ROUTES, PENDING_SCREENS, SCREENLESS_ROUTES } from './pages'
 import { useUserStore } from './stores/user'
-import { ok, startTestApp, status } from './testing/app'
+import { ok, standInRoutes, startTestApp, status } from './testing/app'
 
 const SESSION = { token: 'T', userInfo: { id: 1, nickname: '小王' }, currentRole: 'merchant' }
 
@@ -110,7 +110,8 @@ describe('route table', () => {
       const [model, view] = await Promise.all([route.model(), route.view()])
       expect([route.path, typeof model.default.setup, typeof view.default]).toEqual([route.path, 'function', 'object'])
     }
-  })
+    // Every screen's files are compiled on first import: forty of them take a while.
+  }, 60_000)
 
   it('every pending screen is a registered route', () => {
     const paths = new Set(ROUTES.map((r) => r.path))
@@ -118,7 +119,7 @@ describe('route table', () => {
   })
 
   it('a pending screen shows its registered title and leads home', async () => {
-    const app = startTestApp()
+    const app = startTestApp({ routes: standInRoutes(['pages/customer/coupons/my']) })
     // The home screen it leads to finds an empty backend.
     app.http.useFallback(() => ok(null))
     const page = await app.open<{ title: string; homeLink: boolean; goHome: () => Promise<void> }>('/pages/customer/coupons/my')
@@ -130,7 +131,7 @@ describe('route table', () => {
   })
 
   it('a pending workspace root lets a guest sign in and come back to it', async () => {
-    const app = startTestApp()
+    const app = startTestApp({ routes: standInRoutes(['pages/customer/profile/profile']) })
     const page = await app.open<{ tabRoot: string; state: { session: unknown }; signIn: () => Promise<boolean> }>(
       '/pages/customer/profile/profile',
     )
@@ -144,7 +145,10 @@ describe('route table', () => {
   })
 
   it('a pending workspace root shows who is signed in and in which role', async () => {
-    const app = startTestApp({ session: { user: { nickname: '澜泉运营' }, currentRole: 'merchant', roles: [{ role: 'merchant', is_active: true }] } })
+    const app = startTestApp({
+      routes: standInRoutes(['pages/merchant/dashboard/dashboard']),
+      session: { user: { nickname: '澜泉运营' }, currentRole: 'merchant', roles: [{ role: 'merchant', is_active: true }] },
+    })
     await app.flush()
     const page = await app.open<{ state: { session: unknown } }>('/pages/merchant/dashboard/dashboard')
     expect(page.vm.state.session).toEqual({ name: '澜泉运营', role: '商家' })

@@ -41,10 +41,14 @@ export const SERVICE_PHONE = env.VITE_SERVICE_PHONE ?? ''
 export const ICP_NUMBER = env.VITE_ICP_NUMBER ?? ''
 export const ICP_LOOKUP_URL = env.VITE_ICP_LOOKUP_URL ?? ''
 export const BUSINESS_WECHAT_ID = env.VITE_BUSINESS_WECHAT_ID ?? ''
-export const LICENSE_IMAGES: string[] = (env.VITE_LICENSE_IMAGES ?? '')
-  .split(',')
-  .map((s) => s.trim())
-  .filter(Boolean)
+/**
+ * A comma-separated setting, each place kept: "a,,c" is ["a", "", "c"], so an empty place
+ * never moves the values after it onto the wrong entry.
+ */
+export const listSetting = (raw = ''): string[] => (raw.trim() ? raw.split(',').map((s) => s.trim()) : [])
+
+/** Licence pictures in the order of the licence entries (business, food, liquor); "" for none. */
+export const LICENSE_IMAGES: string[] = listSetting(env.VITE_LICENSE_IMAGES)
 
 /** What the platform is given at build time: window and bar defaults. */
 export const WINDOW = {

@@ -13,36 +13,6 @@ export const loadScreens = () => (screenLoaders ??= import('./screens'))
 
 /** Routes whose screen is not built yet: they show a minimal screen with their title. */
 export const PENDING_SCREENS: ReadonlySet<string> = new Set([
-  'pages/customer/dajiu/dajiu',
-  'pages/customer/profile/profile',
-  'pages/customer/profile/edit',
-  'pages/customer/shop/detail',
-  'pages/customer/activity/landing',
-  'pages/customer/orders/tracking',
-  'pages/customer/orders/refund',
-  'pages/customer/coupons/center',
-  'pages/customer/coupons/my',
-  'pages/customer/points/index',
-  'pages/merchant/dashboard/dashboard',
-  'pages/merchant/orders/list',
-  'pages/merchant/products/list',
-  'pages/merchant/shop/settings',
-  'pages/merchant/register/apply',
-  'pages/merchant/products/edit',
-  'pages/merchant/categories/list',
-  'pages/merchant/orders/detail',
-  'pages/merchant/statistics/statistics',
-  'pages/agent/dashboard/dashboard',
-  'pages/agent/merchants/list',
-  'pages/agent/rewards/detail',
-  'pages/agent/customers/list',
-  'pages/agent/withdraw/withdraw',
-  'pages/common/settings/settings',
-  'pages/common/recruit/recruit',
-  'pages/common/agreement/agreement',
-  'pages/common/licenses/licenses',
-  'pages/common/feedback/feedback',
-  'pages/common/cooperation/cooperation',
 ])
 
 /** Workspaces that exist on the platform but not in this app (rider, county warehouse). */

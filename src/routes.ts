@@ -52,8 +52,8 @@ export const orderDetail = (kind: OrderKind, id: string | number): string => '/p
 export const orderTracking = (id: string | number): string => '/pages/customer/orders/tracking' + query({ id })
 export const orderRefund = (kind: OrderKind, id: string | number): string => '/pages/customer/orders/refund' + query({ id, type: kind })
 export const orderList = (filter?: string): string => ORDER_LIST + query({ filter })
-export const checkout = (kind: OrderKind, options: { buyNow?: boolean } = {}): string =>
-  '/pages/customer/checkout/checkout' + query({ type: kind, buyNow: options.buyNow ? 1 : undefined })
+export const checkout = (kind: OrderKind, options: { buyNow?: boolean; shopId?: string | number } = {}): string =>
+  '/pages/customer/checkout/checkout' + query({ type: kind, shopId: options.shopId, buyNow: options.buyNow ? 1 : undefined })
 export const search = (values: { keyword?: string; voice?: boolean } = {}): string =>
   SEARCH + query({ keyword: values.keyword, voice: values.voice ? 1 : undefined })
 export const addressList = (mode?: 'select'): string => ADDRESS_LIST + query({ mode })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useUserStore } from '@/stores/user'
-import { fail, ok, startTestApp, status } from '@/testing/app'
+import { fail, held, ok, startTestApp, status } from '@/testing/app'
 import { apiDelete, apiGet, apiPost, apiPut, apiRequest, clearStoredAuth, errorMessage, seg } from './client'
 
 function settle<T>(p: Promise<T>) {
@@ -122,6 +122,135 @@ describe('apiRequest request building', () => {
       'X-Extra': '1',
       Authorization: expected,
     })
+  })
+})
+
+describe('GETs in flight at the same moment', () => {
+  it('share one request and its answer; once it is answered the next GET asks again', async () => {
+    const app = startTestApp({ storage: { token: 'T1' } })
+    const answer = held()
+    app.http.on('GET /api/list', () => answer.reply)
+    const first = settle(apiGet('/api/list', { page: 1 }))
+    const second = settle(apiGet('/api/list', { page: 1 }))
+    await app.flush()
+    expect(app.http.sent('GET /api/list')).toHaveLength(1)
+    answer.release(ok({ list: [1] }))
+    expect((await first).value).toEqual({ list: [1] })
+    expect((await second).value).toEqual({ list: [1] })
+    app.http.on('GET /api/list', () => ok({ list: [2] }))
+    expect(await apiGet('/api/list', { page: 1 })).toEqual({ list: [2] })
+    expect(app.http.sent('GET /api/list')).toHaveLength(2)
+  })
+
+  it('a screen asking on load and again on its first show sends one request', async () => {
+    const app = startTestApp()
+    app.http.on('GET /api/cards', () => ok(['卡']))
+    // as two loaders waiting on the same module do
+    const code = Promise.resolve()
+    const asks = [code.then(() => apiGet('/api/cards')), code.then(() => apiGet('/api/cards'))]
+    expect(await Promise.all(asks)).toEqual([['卡'], ['卡']])
+    expect(app.http.sent('GET /api/cards')).toHaveLength(1)
+  })
+
+  it('an ask made later, while the first is still on its way, gets an answer of its own', async () => {
+    const app = startTestApp()
+    const answers = [held(), held()]
+    let n = 0
+    app.http.on('GET /api/balance', () => answers[n++].reply)
+    const early = settle(apiGet('/api/balance'))
+    await app.flush()
+    const late = settle(apiGet('/api/balance'))
+    await app.flush()
+    expect(app.http.sent('GET /api/balance')).toHaveLength(2)
+    answers[1].release(ok('¥2.00'))
+    answers[0].release(ok('¥999.00'))
+    expect([(await early).value, (await late).value]).toEqual(['¥999.00', '¥2.00'])
+  })
+
+  it.each([
+    ['a business failure', fail(40001, '库存不足'), '库存不足', { code: 40001, message: '库存不足' }],
+    ['no answer', { errMsg: 'request:fail' }, '网络连接失败', { code: -1, message: '网络连接失败', error: { errMsg: 'request:fail' } }],
+    ['a server error', status(502), '服务器错误(502)', { code: 502, message: '服务器错误' }],
+  ])('%s reaches every waiter, with the one toast of the one request', async (_name, reply, toast, rejection) => {
+    const app = startTestApp()
+    const answer = held()
+    app.http.on('GET /api/x', () => answer.reply)
+    const waiters = [settle(apiGet('/api/x')), settle(apiGet('/api/x')), settle(apiGet('/api/x'))]
+    await app.flush()
+    answer.release(reply)
+    for (const w of waiters) expect((await w).error).toEqual(rejection)
+    expect(app.http.sent('GET /api/x')).toHaveLength(1)
+    expect(app.notices.toastTitles()).toEqual([toast])
+  })
+
+  it('a shared 401 clears the session once and toasts nothing', async () => {
+    const app = startTestApp({ storage: { token: 'OLD', userInfo: { id: 1 } }, before: (h) => h.http.useFallback(() => ok({})) })
+    await app.flush()
+    const answer = held()
+    app.http.on('GET /api/me', () => answer.reply)
+    const waiters = [settle(apiGet('/api/me')), settle(apiGet('/api/me'))]
+    await app.flush()
+    answer.release(status(401))
+    for (const w of waiters) expect((await w).error).toEqual({ code: 401, message: '请先登录' })
+    expect(app.http.sent('GET /api/me')).toHaveLength(1)
+    expect(app.storage.has('token')).toBe(false)
+    expect(app.notices.toasts).toEqual([])
+  })
+
+  it.each([
+    ['another query', () => apiGet('/api/x', { page: 2 })],
+    ['another address', () => apiGet('/api/y', { page: 1 })],
+    ['other options', () => apiGet('/api/x', { page: 1 }, { showError: false })],
+    ['another header', () => apiGet('/api/x', { page: 1 }, { header: { 'X-Extra': '1' } })],
+  ])('never merge with %s', async (_name, other) => {
+    const app = startTestApp()
+    app.http.useFallback(() => new Promise(() => {}))
+    void apiGet('/api/x', { page: 1 })
+    void other()
+    await app.flush()
+    expect(app.http.requests).toHaveLength(2)
+  })
+
+  it('meet by the query sent, not by how its values read as JSON', async () => {
+    const app = startTestApp()
+    app.http.useFallback(() => new Promise(() => {}))
+    for (const page of [null, NaN, 'NaN']) void apiGet('/api/x', { page })
+    await app.flush()
+    expect(app.http.requests.map((r) => r.url)).toEqual(['/api/x', '/api/x?page=NaN'])
+  })
+
+  it('never merge across tokens: a new session between two asks sends the second with its own token', async () => {
+    const app = startTestApp({ storage: { token: 'T1' }, before: (h) => h.http.useFallback(() => ok({})) })
+    await app.flush()
+    const answers = [held(), held()]
+    let n = 0
+    app.http.on('GET /api/me', () => answers[n++].reply)
+    const oldAsk = settle(apiGet('/api/me'))
+    app.storage.set('token', 'T2')
+    const newAsk = settle(apiGet('/api/me'))
+    await app.flush()
+    expect(app.http.sent('GET /api/me').map((r) => r.headers.Authorization)).toEqual(['Bearer T1', 'Bearer T2'])
+    answers[0].release(fail(7, '旧的'))
+    answers[1].release(ok('新的'))
+    expect((await oldAsk).error).toEqual({ code: 7, message: '旧的' })
+    expect((await newAsk).value).toBe('新的')
+    expect(app.notices.toastTitles()).toEqual(['旧的'])
+  })
+
+  it.each([
+    ['POST', apiPost],
+    ['PUT', apiPut],
+    ['DELETE', apiDelete],
+  ])('never share a %s: each one is sent and toasts its own failure', async (method, call) => {
+    const app = startTestApp()
+    const answer = held()
+    app.http.on(`${method} /api/x`, () => answer.reply)
+    const calls = [settle(call('/api/x', { a: 1 })), settle(call('/api/x', { a: 1 }))]
+    await app.flush()
+    expect(app.http.sent(`${method} /api/x`)).toHaveLength(2)
+    answer.release(fail(1, '不行'))
+    for (const c of calls) expect((await c).error).toEqual({ code: 1, message: '不行' })
+    expect(app.notices.toastTitles()).toEqual(['不行', '不行'])
   })
 })
 

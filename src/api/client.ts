@@ -33,11 +33,34 @@ function toast(title: string): void {
   platform().notices.toast({ title, icon: 'none' })
 }
 
+// GETs just sent live in the run, so a fresh run never meets an old run's request.
+declare module '@/run' {
+  interface Run {
+    gets?: Map<string, Promise<unknown>>
+  }
+}
+
 /**
  * The one road to the backend: bearer token, envelope, failure toasts and the 401 rule.
  * Fulfils with the payload; rejects with an error record that always has `code` and `message`.
+ * A GET with the same address, query, token and options as one asked at the same moment shares
+ * its request, answer and failure toast.
  */
 export async function apiRequest<T = unknown>(options: RequestOptions): Promise<T> {
+  if (options.method && options.method !== 'GET') return send<T>(options)
+  const open = (currentRun().gets ??= new Map())
+  // The built query, not the raw values: only requests that would go out the same may meet.
+  const key = JSON.stringify([readToken(), buildQuery(options.data ?? {}), { ...options, data: 0 }])
+  if (!open.has(key)) {
+    open.set(key, send(options))
+    // Joinable only by asks of this same moment (the screen's load and first show): a later
+    // ask (another show, a pull-down, a reload after a change) wants an answer from after it.
+    void Promise.resolve().then(() => open.delete(key))
+  }
+  return open.get(key) as Promise<T>
+}
+
+async function send<T>(options: RequestOptions): Promise<T> {
   const { http, notices } = platform()
   const method = options.method ?? 'GET'
   const data = options.data ?? {}

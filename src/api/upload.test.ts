@@ -24,7 +24,7 @@ describe('picture upload', () => {
     ['message', { status: 200, data: JSON.stringify({ code: 1, message: '文件过大' }) }, { code: 1, message: '文件过大' }],
     ['msg', { status: 200, data: JSON.stringify({ code: 2, msg: '格式不支持' }) }, { code: 2, message: '格式不支持' }],
     ['no url', { status: 200, data: JSON.stringify({ code: 0, data: {} }) }, { code: 0, message: '上传失败' }],
-    ['not JSON', { status: 502, data: '<html>' }, { code: 502, message: '上传失败' }],
+    ['not JSON', { status: 502, data: '<html>' }, { code: 502, message: '上传失败', unreadable: true }],
     ['no answer', { errMsg: 'uploadFile:fail' }, { code: -1, message: '网络连接失败' }],
   ])('rejects with code and message: %s', async (_name, reply, rejection) => {
     const app = startTestApp()

@@ -18,7 +18,8 @@ function parse(text: string): Record<string, unknown> | null {
 /**
  * Uploads one picture straight to the upload endpoint (not through the API client) and
  * resolves with the stored file's URL. Rejects with `code` and `message`; the message is the
- * server's `message` (or `msg`), else `fallback`.
+ * server's `message` (or `msg`), else `fallback`. No answer at all rejects with `error` (what the
+ * platform said), an answer that is not a JSON record with `unreadable`.
  */
 export async function uploadImage(filePath: string, biz?: string, fallback = '上传失败'): Promise<string> {
   const { storage, http } = platform()
@@ -41,5 +42,7 @@ export async function uploadImage(filePath: string, biz?: string, fallback = '�
   const data = body?.data as Record<string, unknown> | undefined
   if (body && body.code === 0 && data && typeof data.url === 'string' && data.url) return data.url
   const message = (typeof body?.message === 'string' && body.message) || (typeof body?.msg === 'string' && body.msg)
-  throw { code: typeof body?.code === 'number' ? body.code : res.status, message: message || fallback } satisfies ApiError
+  const code = typeof body?.code === 'number' ? body.code : res.status
+  // An answer that is no JSON record is told apart: some screens say it could not be read.
+  throw { code, message: message || fallback, ...(body ? {} : { unreadable: true }) } satisfies ApiError
 }

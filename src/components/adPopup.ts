@@ -1,5 +1,5 @@
 import { computed, onScopeDispose, reactive, watch } from 'vue'
-import { postAdEvent } from '@/api/public'
+import { postAdEvent } from '@/api/promotions'
 import { currentRun, platform, trackingId } from '@/run'
 import { text } from '@/utils/record'
 import { storedText } from '@/utils/stored'

@@ -1,6 +1,5 @@
-import { getCustomerAds } from '@/api/customer'
 import { pageItems } from '@/api/paging'
-import { getPublicAds } from '@/api/public'
+import { getCustomerAds, getPublicAds } from '@/api/promotions'
 import { currentRun, platform } from '@/run'
 import { hasToken } from '@/utils/auth'
 import { getDistrictCode } from '@/utils/district'

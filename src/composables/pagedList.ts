@@ -47,82 +47,79 @@ export interface PagedList<T, S extends string = string> {
  * asked for again rather than skipped; a page answered after a reset is dropped.
  */
 export function usePagedList<T, S extends string = 'main'>(options: PagedListOptions<T, S>): PagedList<T, S> {
-  const sources = (options.sources ?? ['main']) as readonly S[]
-  const firstPages = (): Record<S, number> => Object.fromEntries(sources.map((s) => [s, 1])) as Record<S, number>
+  const { fetch, read, key, order, onError } = options
+  const sources = options.sources ?? (['main'] as readonly string[] as readonly S[])
+  const firstPages = () => Object.fromEntries(sources.map((s) => [s, 1])) as Record<S, number>
+  // A reset or clear moves the generation on: the answer of a load started before is dropped.
   let generation = 0
-  let running = -1
-  const ended = new Set<S>()
+  let busy = false
+  let ended = new Set<S>()
 
-  const list: PagedList<T, S> = reactive({
-    items: [],
-    status: 'idle',
-    error: '',
-    pages: firstPages(),
+  // clear() below puts in the first state.
+  const list = reactive({
     reset() {
       list.clear()
       return load()
     },
-    loadMore() {
-      if (list.status === 'done' || list.status === 'error' || running === generation) return Promise.resolve()
-      return load()
+    async loadMore() {
+      if (!busy && list.status !== 'done' && list.status !== 'error') await load()
     },
-    retry() {
-      if (running === generation) return Promise.resolve()
-      return load()
+    async retry() {
+      if (!busy) await load()
     },
     clear() {
       generation += 1
-      ended.clear()
+      busy = false
+      ended = new Set()
       list.items = []
       list.pages = firstPages()
       list.status = 'idle'
       list.error = ''
     },
-  }) as PagedList<T, S>
-
-  async function readSource(source: S, page: number): Promise<{ count: number; items: T[] }> {
-    const entries = pageItems(await options.fetch(page, source))
-    const items: T[] = []
-    for (const entry of entries) {
-      const item = options.read(entry, source)
-      if (item !== undefined) items.push(item)
-    }
-    return { count: entries.length, items }
-  }
+  } as PagedList<T, S>) as PagedList<T, S>
+  list.clear()
 
   async function load(): Promise<void> {
     const gen = generation
-    running = gen
+    busy = true
     list.status = 'loading'
     if (options.askEnded) ended.clear()
-    const asked = sources.filter((s) => !ended.has(s))
     const pages = { ...list.pages }
     const answers = await Promise.all(
-      asked.map((s) =>
-        readSource(s, pages[s]).then(
-          (got) => ({ source: s, got, failure: undefined as unknown }),
-          (failure: unknown) => ({ source: s, got: undefined, failure }),
-        ),
-      ),
+      sources
+        .filter((s) => !ended.has(s))
+        .map(async (source) => {
+          try {
+            const entries = pageItems(await fetch(pages[source], source))
+            return { source, count: entries.length, items: entries.map((e) => read(e, source)).filter((i) => i !== undefined) }
+          } catch (failure) {
+            return { source, failure }
+          }
+        }),
     )
     if (gen !== generation) return
-    running = -1
-    const block: T[] = []
+    busy = false
+    let block: T[] = []
     let failed: unknown
-    let anyArrived = false
-    for (const { source, got, failure } of answers) {
-      if (!got) {
-        failed = failure
-        options.onError?.(failure, source)
-        continue
+    let arrived = false
+    for (const a of answers) {
+      if (a.items) {
+        arrived = true
+        list.pages[a.source] = pages[a.source] + 1
+        if (isLastPage(a.count, options.pageSize)) ended.add(a.source)
+        block.push(...a.items)
+      } else {
+        failed = a.failure
+        onError?.(failed, a.source)
       }
-      anyArrived = true
-      list.pages[source] = pages[source] + 1
-      if (isLastPage(got.count, options.pageSize)) ended.add(source)
-      block.push(...got.items)
     }
-    append(options.order ? options.order(block) : block)
-    if (!anyArrived) {
+    if (order) block = order(block)
+    if (key) {
+      const seen = new Set(list.items.map(key))
+      block = block.filter((item) => !seen.has(key(item)) && !!seen.add(key(item)))
+    }
+    list.items = [...list.items, ...block]
+    if (!arrived) {
       list.error = errorMessage(failed, '请检查网络后重试')
       list.status = 'error'
       return
@@ -130,24 +127,7 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
     list.error = ''
     // Side by side, a failing source counts as a short page: its counter stays, so its page
     // is asked for again on the next load or pull-down.
-    const done = sources.every((s) => ended.has(s) || answers.some((a) => a.source === s && !a.got))
-    list.status = done ? 'done' : 'idle'
-  }
-
-  function append(items: T[]): void {
-    const key = options.key
-    if (!key) {
-      list.items = [...list.items, ...items]
-      return
-    }
-    const seen = new Set(list.items.map(key))
-    const fresh = items.filter((item) => {
-      const k = key(item)
-      if (seen.has(k)) return false
-      seen.add(k)
-      return true
-    })
-    list.items = [...list.items, ...fresh]
+    list.status = sources.every((s) => ended.has(s) || answers.some((a) => a.source === s && !a.items)) ? 'done' : 'idle'
   }
 
   return list

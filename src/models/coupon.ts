@@ -1,5 +1,6 @@
+import { readTime } from '@/utils/date'
 import { fenToYuanText, toFen, yuanToFen } from '@/utils/money'
-import { field, text } from '@/utils/record'
+import { count, field, filledText, numberOf, text } from '@/utils/record'
 
 // A coupon of the customer's wallet: a fixed amount off, or a percentage ("8.5折").
 
@@ -51,4 +52,66 @@ export function couponDeduction(coupon: Coupon | null, subtotal: number): number
   if (!coupon.percent) return coupon.amount
   if (!coupon.rate) return 0
   return subtotal - Math.floor((subtotal * coupon.rate + 500) / 1000)
+}
+
+/** Not used yet: `status` "unused", or none at all. */
+export const isUnusedCoupon = (rec: unknown): boolean => ['unused', ''].includes(text(rec, 'status').trim())
+
+// ---- the coupon lists: the centre's offers and the customer's own coupons
+
+export interface CouponCard {
+  key: string
+  /** As the server sent it, to claim the coupon by. */
+  id: number | string | undefined
+  percent: boolean
+  /** The face: "5" or "8.8", then `unit`. */
+  figure: string
+  unit: string
+  /** "满30可用" or "无门槛". */
+  condition: string
+  name: string
+  /** `scope`, else "全场通用". */
+  scope: string
+  expireAt: number | undefined
+  usedAt: number | undefined
+}
+
+/**
+ * The yuan figure of a face value: whole yuan bare, else one decimal cut off, never rounded up,
+ * so a coupon never looks worth more than it is (1299 → "12.9", 1005 → "10").
+ */
+export function faceFigure(fen: number): string {
+  const tenths = Math.floor(Math.max(0, fen) / 10)
+  return tenths % 10 === 0 ? String(tenths / 10) : `${Math.floor(tenths / 10)}.${tenths % 10}`
+}
+
+/** The figure of a threshold, rounded up instead: it never looks lower than it is (1299 → "13"). */
+export function thresholdFigure(fen: number): string {
+  const tenths = Math.ceil(Math.max(0, fen) / 10)
+  return tenths % 10 === 0 ? String(tenths / 10) : `${Math.floor(tenths / 10)}.${tenths % 10}`
+}
+
+/** The figure before 折 as the server sends it (8.8), or "" when it is no such figure. */
+function rateFigure(rec: unknown): string {
+  const n = numberOf(field(rec, 'discount'))
+  return n !== undefined && n > 0 && n < 10 ? String(n) : ''
+}
+
+export function readCouponCard(rec: unknown, index = 0): CouponCard {
+  const percent = text(rec, 'type') === 'discount'
+  const minSpend = Math.floor(count(rec, 'min_spend'))
+  const figure = percent ? rateFigure(rec) : faceFigure(Math.floor(count(rec, 'amount')))
+  return {
+    key: `${index}_${text(rec, 'id')}`,
+    id: idOf(field(rec, 'id')),
+    percent,
+    figure,
+    // A percentage without a readable figure still says what kind of coupon it is.
+    unit: percent ? (figure ? '折' : '折扣') : '元',
+    condition: minSpend > 0 ? `满${thresholdFigure(minSpend)}可用` : '无门槛',
+    name: filledText(rec, 'name', 'title'),
+    scope: filledText(rec, 'scope') || '全场通用',
+    expireAt: readTime(field(rec, 'expire_at')),
+    usedAt: readTime(field(rec, 'used_at')),
+  }
 }

@@ -1,6 +1,6 @@
 import type { OrderKind } from '@/api/shopping'
 import { addressDetail, addressName, addressPhone } from '@/models/address'
-import { parseServerDate } from '@/utils/date'
+import { parseServerDate, readTime } from '@/utils/date'
 import { pickImage } from '@/utils/image'
 import { yuanToFen } from '@/utils/money'
 import { field, filledText, isRecord, list, num, text, type Rec } from '@/utils/record'
@@ -253,5 +253,44 @@ export function orderActions(status: string, kind: OrderKind): OrderActions {
     refund: status === 'completed' || status === 'delivered',
     buyAgain: status === 'completed',
     tracking: kind === 'flash' && TRACKABLE.includes(status),
+  }
+}
+
+// ---- tracking
+
+/** A flash order as its tracking screen follows it; times in ms, undefined when absent or unreadable. */
+export interface TrackedOrder {
+  status: string
+  riderName: string
+  riderPhone: string
+  /** The record carries a `pickup_time`: the rider has the goods. */
+  pickedUp: boolean
+  /** `pay_time`, else `created_at`, else `create_time`: what the arrival is counted from. */
+  startTime: number | undefined
+  payTime: number | undefined
+  createdTime: number | undefined
+  prepareTime: number | undefined
+  acceptTime: number | undefined
+  pickupTime: number | undefined
+  /** `deliver_time`, else `complete_time`. */
+  deliverTime: number | undefined
+}
+
+export function readTrackedOrder(rec: unknown): TrackedOrder {
+  const raw: Rec = isRecord(rec) ? rec : {}
+  const rider = field(raw, 'rider')
+  const time = (...names: string[]) => readTime(firstValue(raw, ...names))
+  return {
+    status: text(raw, 'status'),
+    riderName: filledText(raw, 'rider_name') || filledText(rider, 'name'),
+    riderPhone: filledText(raw, 'rider_phone') || filledText(rider, 'phone'),
+    pickedUp: present(raw.pickup_time),
+    startTime: time('pay_time', 'created_at', 'create_time'),
+    payTime: time('pay_time'),
+    createdTime: time('created_at', 'create_time'),
+    prepareTime: time('prepare_time'),
+    acceptTime: time('accept_time'),
+    pickupTime: time('pickup_time'),
+    deliverTime: time('deliver_time', 'complete_time'),
   }
 }

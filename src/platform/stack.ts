@@ -69,9 +69,9 @@ export class PageStack implements Navigation {
     return this.byPath.has(parsePageUrl(url).path)
   }
 
-  current(): { path: string; rawQuery: string } | undefined {
-    const top = this.top()
-    return top && { path: top.route.path, rawQuery: top.rawQuery }
+  current(below = 0): { path: string; rawQuery: string } | undefined {
+    const page = this.entries[this.entries.length - 1 - below]
+    return page && { path: page.route.path, rawQuery: page.rawQuery }
   }
 
   depth(): number {

@@ -208,8 +208,11 @@ export interface Navigation {
   relaunch(url: string): Promise<void>
   /** Pops `delta` pages (default 1); the last page is never popped. */
   back(delta?: number): Promise<void>
-  /** The top page: its path without the leading "/" and its query text as opened. */
-  current(): { path: string; rawQuery: string } | undefined
+  /**
+   * The top page (or the page `below` pages under it): its path without the leading "/" and
+   * its query text as opened.
+   */
+  current(below?: number): { path: string; rawQuery: string } | undefined
   /** How many pages the stack holds. */
   depth(): number
 }

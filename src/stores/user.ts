@@ -4,16 +4,7 @@ import { LOGIN_ROUTE } from '@/config'
 import { platform } from '@/run'
 import { flag, isRecord, text } from '@/utils/record'
 import { storedText } from '@/utils/stored'
-import {
-  CUSTOMER_HOME,
-  ROLE_COLORS,
-  ROLE_HOME,
-  ROLE_LABELS,
-  WEB_CONSOLE_PAGES,
-  WEB_CONSOLE_ROLES,
-  webviewRoute,
-  type WebConsolePage,
-} from './roles'
+import { CUSTOMER_HOME, ROLE_COLORS, ROLE_HOME, ROLE_LABELS } from './roles'
 
 export * from './roles'
 
@@ -45,22 +36,14 @@ export function readRole(raw: unknown): RoleRecord | null {
   return role ? { role, is_active: flag(raw, 'is_active') } : null
 }
 
-function readLoginAnswer(raw: unknown): LoginAnswer {
-  const body = isRecord(raw) ? raw : {}
-  const token = typeof body.token === 'string' ? body.token : ''
-  if (!token) throw { code: -1, message: '登录失败' }
-  return { token, user: isRecord(body.user) ? (body.user as UserInfo) : {} }
-}
-
-/** Runs a login, writing its failure to the error log before passing it on. */
-async function logFailure<T>(line: string, login: () => Promise<T>): Promise<T> {
-  try {
-    return await login()
-  } catch (e) {
-    platform().logger.error(line, e)
-    throw e
-  }
-}
+/**
+ * The sign-in and role-switch flows, loaded on their first call: the first screen only reads
+ * the session. A module that cannot load fails like a request that could not be sent.
+ */
+const flows = () =>
+  import('./userFlows').catch(() => {
+    throw { code: -1, message: '网络连接失败' }
+  })
 
 export const useUserStore = defineStore('user', {
   state: () => {
@@ -105,33 +88,20 @@ export const useUserStore = defineStore('user', {
       return api.sendSmsCode(phone)
     },
 
-    phoneLogin(phone: string, code: string) {
-      return logFailure('[Login] 手机号登录失败:', async () =>
-        this.setLoginData(readLoginAnswer(await api.loginByPhone(phone, code))),
-      )
+    async phoneLogin(phone: string, code: string): Promise<LoginAnswer> {
+      return (await flows()).phoneLogin(this, phone, code)
     },
 
-    passwordLogin(loginName: string, password: string) {
-      return logFailure('[Login] 账号密码登录失败:', async () =>
-        this.setLoginData(readLoginAnswer(await api.loginByPassword(loginName, password))),
-      )
+    async passwordLogin(loginName: string, password: string): Promise<LoginAnswer> {
+      return (await flows()).passwordLogin(this, loginName, password)
     },
 
-    wxAppLogin() {
-      return logFailure('[Login] App微信登录失败:', async () => {
-        const { code } = await platform().services.oauthLogin('weixin')
-        if (!code) {
-          throw {
-            code: -1,
-            message: '微信未返回登录凭证，请确认应用签名与微信开放平台一致（需自定义基座或正式签名包）',
-          }
-        }
-        return this.setLoginData(readLoginAnswer(await api.loginByWxApp(code)))
-      })
+    async wxAppLogin(): Promise<LoginAnswer> {
+      return (await flows()).wxAppLogin(this)
     },
 
-    async univerifyLogin(accessToken: string, openid: string) {
-      return this.setLoginData(readLoginAnswer(await api.loginByUniverify(accessToken, openid)))
+    async univerifyLogin(accessToken: string, openid: string): Promise<LoginAnswer> {
+      return (await flows()).univerifyLogin(this, accessToken, openid)
     },
 
     setLoginData(answer: LoginAnswer) {
@@ -186,21 +156,8 @@ export const useUserStore = defineStore('user', {
       }
     },
 
-    async switchRoleAndRelaunch(role: string) {
-      const { logger, nav } = platform()
-      try {
-        await api.switchRole(role)
-      } catch (e) {
-        logger.warn('[Role] 切换角色API调用失败，仅本地切换:', e)
-      }
-      if (WEB_CONSOLE_ROLES.includes(role)) {
-        this.setCurrentRole('customer')
-        const url = WEB_CONSOLE_PAGES[role as WebConsolePage]
-        await nav.open(webviewRoute(url, (ROLE_LABELS[role] ?? role) + '后台'))
-        return
-      }
-      this.setCurrentRole(role)
-      await nav.relaunch(ROLE_HOME[role] ?? CUSTOMER_HOME)
+    async switchRoleAndRelaunch(role: string): Promise<void> {
+      return (await flows()).switchRoleAndRelaunch(this, role)
     },
 
     async switchRole(role: string) {

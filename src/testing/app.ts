@@ -86,6 +86,17 @@ export function stubRoutes(which: { stub: Iterable<string> } | { keep: Iterable<
 }
 
 /**
+ * The route table with the named screens shown by the stand-in, as a screen not built yet
+ * is: tests of the stand-in stay true whichever screens have been built since.
+ */
+export function standInRoutes(paths: Iterable<string>): RouteDef[] {
+  const names = new Set(paths)
+  const model = () => import('@/pages/common/absent/absent')
+  const view = () => import('@/pages/common/absent/absent.vue')
+  return ROUTES.map((r) => (names.has(r.path) ? { ...r, model, view } : r))
+}
+
+/**
  * Answers endpoints by "METHOD /path": a function answers each request (`() => fail(…)`),
  * anything else is the data of a success envelope.
  */

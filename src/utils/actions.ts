@@ -1,5 +1,5 @@
 import { errorMessage } from '@/api/client'
-import type { ModalOptions, ToastIcon } from '@/platform/types'
+import type { ModalOptions, ModalResult, ToastIcon } from '@/platform/types'
 import { platform } from '@/run'
 import { oneAtATime } from './screen'
 
@@ -13,7 +13,8 @@ export function toast(title: string, icon: ToastIcon = 'none'): void {
 export interface ConfirmThen {
   /** The question; without one the call runs at once. */
   confirm?: ModalOptions
-  call: () => Promise<unknown>
+  /** Gets the confirmed answer (the text of an editable dialog); none without a question. */
+  call: (answer?: ModalResult) => Promise<unknown>
   /** Shown after the call succeeded (icon success). */
   success?: string
   /**
@@ -43,12 +44,13 @@ export function screenActions(onError: (e: unknown) => void = () => {}) {
       let succeeded = false
       return guard
         .run(async () => {
+          let answer: ModalResult | undefined
           if (options.confirm) {
-            const answer = await platform().notices.modal(options.confirm)
+            answer = await platform().notices.modal(options.confirm)
             if (!answer.confirm) return
           }
           try {
-            await options.call()
+            await options.call(answer)
           } catch (e) {
             options.log?.(e)
             if (options.failure !== undefined) toast(errorMessage(e, options.failure))

@@ -27,3 +27,35 @@ export function parseServerDate(value: unknown): number | undefined {
     ? new Date(y, mo - 1, d, h, mi, s, ms).getTime()
     : Date.UTC(y, mo - 1, d, h, mi, s, ms) - zoneMinutes(zone) * 60000
 }
+
+/** A server time: a date-time text as above, or milliseconds since the epoch. */
+export function readTime(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && Math.abs(value) <= 8.64e15 ? value : undefined
+  return parseServerDate(value)
+}
+
+const two = (n: number): string => String(n).padStart(2, '0')
+
+/** Local-time texts of a time; each is "" without one. "2026-12-22" */
+export const dateText = (ms: number | undefined): string => {
+  if (ms === undefined) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+}
+
+/** "23:45" */
+export const clockText = (ms: number | undefined): string => {
+  if (ms === undefined) return ''
+  const d = new Date(ms)
+  return `${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** "12-22 23:45" */
+export const monthDayTimeText = (ms: number | undefined): string => {
+  if (ms === undefined) return ''
+  const d = new Date(ms)
+  return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${clockText(ms)}`
+}
+
+/** "2026-12-22 23:45" */
+export const dateTimeText = (ms: number | undefined): string => (ms === undefined ? '' : `${dateText(ms)} ${clockText(ms)}`)

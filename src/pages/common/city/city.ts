@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { getRegeo, getRegions } from '@/api/public'
+import { getRegeo, getRegions } from '@/api/regions'
 import { useLoad } from '@/composables/load'
 import { readRegions } from '@/models/region'
 import { definePage, type PageVM } from '@/platform/page'

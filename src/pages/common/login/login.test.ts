@@ -289,6 +289,20 @@ describe('after a login', () => {
     expect(app.nav.urls()).toEqual(urls)
   })
 
+  it('the screen that asked for the login, right below, is gone back to as it was, not opened afresh', async () => {
+    const asking = '/pages/customer/search/search?keyword=%E8%8C%85%E5%8F%B0'
+    const app = startTestApp()
+    app.http.useFallback(() => ok(null))
+    app.http.on(PHONE_LOGIN, () => answer('小王'))
+    await app.open(HOME)
+    const { entry } = await app.open(asking)
+    const { vm } = await app.open<LoginVM>(LOGIN + withTarget(asking))
+    await smsLogin(app, vm)
+    await app.advance(500)
+    expect(app.nav.urls()).toEqual([HOME, asking])
+    expect(app.stack.top()).toBe(entry)
+  })
+
   it.each([
     ['an outside address', 'https://evil.example/x'],
     ['a protocol-relative address', '//evil.example/pages/customer/home/home'],

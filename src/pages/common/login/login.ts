@@ -245,7 +245,14 @@ const login = definePage((page) => {
     // The return target comes from the address that opened this screen: only a route of
     // this app is followed, never an arbitrary address.
     const target = state.redirect ? appRoute(state.redirect) : ''
-    if (target) return TAB_ROOTS.includes(target) ? page.nav.relaunch(target) : page.nav.redirect(target)
+    if (target) {
+      if (TAB_ROOTS.includes(target)) return page.nav.relaunch(target)
+      // The screen that asked for the login is still right below, with whatever was typed
+      // into it: go back to it rather than open it afresh.
+      const below = page.nav.current(1)
+      if (below && target === '/' + below.path + (below.rawQuery ? '?' + below.rawQuery : '')) return page.nav.back()
+      return page.nav.redirect(target)
+    }
     const staff = user.roles.find((r) => r.is_active && WAREHOUSE_ROLES.includes(r.role))
     if (staff) {
       user.setCurrentRole(staff.role)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/platform/memory/host'
-import { fail, held, ok, startTestApp, status, type TestApp } from '@/testing/app'
+import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { readProductCard as readProduct } from '@/models/productCard'
 import { districtLabel, type HomeVM } from './home'
 import { campaignPrice, newbieButton, newbiePrice, newbieSubtitle, newbieTitle } from './promotions'
@@ -28,12 +28,15 @@ interface Setup {
   keywords?: unknown
   categories?: unknown
   cart?: () => Reply
+  /** Screens shown blank, so they leave what the home screen handed them in place. */
+  stub?: string[]
 }
 
 async function openHome(setup: Setup = {}) {
   const app = startTestApp({
     storage: setup.storage,
     session: setup.signedIn ? { user: { id: 3, nickname: '小王', phone: '13800000001' } } : undefined,
+    routes: setup.stub && stubRoutes({ stub: setup.stub }),
   })
   const { http } = app
   http.on('GET /api/v1/public/hot-keywords', () => ok(setup.keywords ?? []))
@@ -302,7 +305,7 @@ describe('search bar, keywords and tiles', () => {
   it('shows up to five active wine categories and hands the chosen one to the wine counter', async () => {
     const categories = ['白酒', '啤酒', '红酒', '洋酒', '精酿', '饮料'].map((name, i) => ({ name, icon: i === 4 ? '' : 'x', is_active: true }))
     categories.splice(1, 0, { name: '黄酒', icon: 'y', is_active: false })
-    const { app, vm } = await openHome({ categories })
+    const { app, vm } = await openHome({ categories, stub: ['pages/customer/dajiu/dajiu'] })
     expect(vm.state.tiles.map((t) => t.name)).toEqual(['白酒', '啤酒', '红酒', '洋酒', '精酿'])
     expect(vm.state.tiles[4].icon).toBe('🍶')
     vm.openTile(vm.state.tiles[1])

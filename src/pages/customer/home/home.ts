@@ -4,6 +4,7 @@ import { addToCart, getCart, getDefaultAddress } from '@/api/customer'
 import { pageItems } from '@/api/paging'
 import { getFlashProducts, getHotKeywords, getWineCategories } from '@/api/public'
 import type { AdRecord } from '@/components/homeAd'
+import { usePagedList } from '@/composables/pagedList'
 import { readProductCard, type ProductCard } from '@/models/productCard'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
@@ -54,6 +55,15 @@ const home = definePage((page) => {
   const promotions = () => (promoCode ??= import('./promotions').then((m) => m.usePromotions(page.nav, promo)))
   const loadPromotions = () => promotions().then((p) => p.load())
 
+  // The district whose goods the grid lists: every page of one list asks for the same one.
+  let gridCode = getDistrictCode()
+  const grid = usePagedList<ProductCard>({
+    pageSize: PAGE_SIZE,
+    fetch: (n) => getFlashProducts({ shop_type: 'wine', page: n, pageSize: PAGE_SIZE, ...(gridCode ? { districtCode: gridCode } : {}) }),
+    read: readProductCard,
+    onError: (e) => logger.error('[Home] loadProducts failed:', e),
+  })
+
   const state = reactive({
     statusBarHeight: statusBarHeight(),
     keywords: [] as string[],
@@ -61,12 +71,11 @@ const home = definePage((page) => {
     districtName: getDistrictName(),
     districtCode: getDistrictCode(),
     tiles: [] as WineTile[],
-    products: [] as ProductCard[],
-    productPage: 1,
-    finished: false,
-    loading: false,
+    grid,
+    products: computed(() => grid.items),
+    finished: computed(() => grid.status === 'done'),
     /** What the last page's failure said; while it shows, only a retry or a reset asks again. */
-    error: '',
+    error: computed(() => grid.error),
     refreshing: false,
     cartCount: 0,
     /** A quick add, from the tap (the login question included) to its answer. */
@@ -75,18 +84,18 @@ const home = definePage((page) => {
     adVisible: false,
   })
 
-  const none = computed(() => state.products.length === 0)
+  const none = computed(() => grid.items.length === 0)
   const view = reactive({
     districtLabel: computed(() => districtLabel(state.districtName)),
     keyword: computed(() => state.keywords[state.keywordIndex] ?? ''),
     chips: computed(() => state.keywords.slice(0, MAX_CHIPS)),
     cartBadge: computed(() => (state.cartCount > 99 ? '99+' : String(state.cartCount))),
-    skeleton: computed(() => none.value && state.loading),
+    skeleton: computed(() => none.value && (grid.status === 'loading' || grid.status === 'idle')),
     /** A first page that failed: the error state with its retry, never the empty state. */
-    failed: computed(() => none.value && !state.loading && state.error !== ''),
-    empty: computed(() => none.value && !state.loading && !state.error),
+    failed: computed(() => none.value && grid.status === 'error'),
+    empty: computed(() => none.value && grid.status === 'done'),
     /** Under a grid: 'end', 'loading', 'error' (a later page failed, with its retry), or ''. */
-    footer: computed(() => (none.value ? '' : state.finished ? 'end' : state.loading ? 'loading' : state.error ? 'error' : '')),
+    footer: computed(() => (none.value || grid.status === 'idle' ? '' : grid.status === 'done' ? 'end' : grid.status)),
   })
 
   // ---- keywords
@@ -120,67 +129,20 @@ const home = definePage((page) => {
 
   // ---- products
 
-  let running: { reset: boolean; code: string; done: Promise<void> } | null = null
-  let queued: Promise<void> | null = null
-
-  /**
-   * One loader for the grid. A reset asked for while a page is on its way runs right after
-   * it, and the stale answer is dropped, so the grid never shows another district's goods.
-   * The page counter moves only when its page arrived; after a failed page only a retry or a
-   * reset asks again, so reaching the bottom with the network down does not keep asking.
-   */
-  function loadProducts(reset: boolean): Promise<void> {
-    if (running) {
-      if (!reset) return running.done
-      if (running.reset && running.code === getDistrictCode()) return running.done
-      queued ??= running.done.then(() => {
-        queued = null
-        return loadProducts(true)
-      })
-      return queued
-    }
-    if (reset) {
-      state.productPage = 1
-      state.finished = false
-    } else if (state.finished || state.error) return Promise.resolve()
+  let firstPage = Promise.resolve()
+  /** The grid from page 1, unless the first page of this very district is on its way. */
+  function reload(): Promise<void> {
     const code = getDistrictCode()
-    const done = fetchPage(reset, code).finally(() => {
-      running = null
-      state.loading = queued !== null
-    })
-    running = { reset, code, done }
-    return done
-  }
-
-  async function fetchPage(reset: boolean, code: string): Promise<void> {
-    state.loading = true
-    const query: { shop_type: string; page: number; pageSize: number; districtCode?: string } = {
-      shop_type: 'wine',
-      page: state.productPage,
-      pageSize: PAGE_SIZE,
-    }
-    if (code) query.districtCode = code
-    try {
-      const answer = await getFlashProducts(query)
-      if (queued) return
-      const items = pageItems(answer).map(readProductCard)
-      state.products = reset ? items : [...state.products, ...items]
-      state.error = ''
-      if (items.length < PAGE_SIZE) state.finished = true
-      else state.productPage += 1
-    } catch (e) {
-      logger.error('[Home] loadProducts failed:', e)
-      if (queued) return
-      if (reset) state.products = []
-      state.error = errorMessage(e, '请检查网络后重试')
-    }
+    if (grid.status === 'loading' && none.value && code === gridCode) return firstPage
+    gridCode = code
+    return (firstPage = grid.reset())
   }
 
   async function refresh(): Promise<void> {
     if (state.refreshing) return
     state.refreshing = true
     try {
-      await loadProducts(true)
+      await reload()
     } finally {
       state.refreshing = false
     }
@@ -215,7 +177,7 @@ const home = definePage((page) => {
     } catch {
       // guests and customers without an address keep the stored district
     }
-    if (code || getDistrictCode()) await loadProducts(true)
+    if (code || getDistrictCode()) await reload()
   }
 
   // ---- cart
@@ -298,19 +260,19 @@ const home = definePage((page) => {
   page.onShow(() => {
     void refreshCartCount()
     void loadPromotions()
-    if (followDistrict() || none.value) void loadProducts(true)
+    if (followDistrict() || none.value) void reload()
   })
 
-  page.onReachBottom(() => loadProducts(false))
+  page.onReachBottom(() => grid.loadMore())
 
   return reactive({
     state,
     view,
     promo,
     refresh,
-    loadMore: () => loadProducts(false),
+    loadMore: () => grid.loadMore(),
     /** Asks again for the page that failed: the first one, or the next. */
-    retry: () => ((state.error = ''), loadProducts(none.value)),
+    retry: () => (none.value ? reload() : grid.retry()),
     quickAdd,
     openProduct,
     openStripProduct: (x: StripProduct) => promotions().then((p) => p.openProduct(x)),

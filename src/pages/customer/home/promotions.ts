@@ -1,7 +1,6 @@
 import { errorMessage } from '@/api/client'
-import { bindReferral, claimActivity, getCustomerPlacements } from '@/api/customer'
 import { pageItems } from '@/api/paging'
-import { getPublicPlacements } from '@/api/public'
+import { bindReferral, claimActivity, getCustomerPlacements, getPublicPlacements } from '@/api/promotions'
 import { readPlacement, type Placement, type StripProduct } from '@/models/placement'
 import type { Navigation } from '@/platform/types'
 import { platform } from '@/run'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import { getRegions } from '@/api/public'
-import { readRegions, type Region } from '@/models/region'
+import { regionSource } from '@/components/regionPicker'
+import type { Region } from '@/models/region'
 
 export type { Region }
 
@@ -13,14 +13,14 @@ export interface RegionChoice {
 
 const NONE: Region = { code: '', name: '' }
 
-const children = async (parent?: string): Promise<Region[]> => readRegions(await getRegions(parent))
-
 /**
  * The three columns of the region picker and the indexes turned in them. A column's content
  * always belongs to the entry chosen in the column before it: a turn applies only once every
  * column it changes has loaded, and only when no newer turn has changed those columns since.
  */
 export function useRegionColumns() {
+  // One region source per form: a list already read is not asked for again.
+  const { children } = regionSource()
   const state = reactive({
     provinces: [] as Region[],
     cities: [] as Region[],
