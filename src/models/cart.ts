@@ -22,7 +22,8 @@ export interface CartLine {
 
 /** Unit price in fen: `product_price`, else `price`, else `unit_price`, else 0. */
 export function linePrice(rec: unknown): number {
-  return Math.round(num(rec, ['product_price', 'price', 'unit_price'], 0))
+  // A negative price is no price: a line never lowers a total.
+  return Math.max(0, Math.round(num(rec, ['product_price', 'price', 'unit_price'], 0)))
 }
 
 /** Quantity: `quantity`, else `count`, each only when it is 1 or more; else 1. */

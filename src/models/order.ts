@@ -2,7 +2,10 @@ import type { OrderKind } from '@/api/shopping'
 import { addressDetail, addressName, addressPhone } from '@/models/address'
 import { parseServerDate, readTime } from '@/utils/date'
 import { pickImage } from '@/utils/image'
-import { yuanToFen } from '@/utils/money'
+import { yuanToFen as signedFen } from '@/utils/money'
+
+// Order amounts cannot be negative: a negative one is read as none.
+const yuanToFen = (v: unknown): number => Math.max(0, signedFen(v))
 import { field, filledText, isRecord, list, num, text, type Rec } from '@/utils/record'
 
 // The customer order as every order screen reads it. Order amounts arrive in yuan; they are

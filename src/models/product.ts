@@ -1,7 +1,7 @@
 import { parseImageList, pickImage } from '@/utils/image'
 import { readList } from '@/utils/json'
 import { toFen } from '@/utils/money'
-import { field, isRecord, offFlag, text } from '@/utils/record'
+import { field, isRecord, num, offFlag, text } from '@/utils/record'
 
 // A warehouse product as its detail page reads it. Prices are integer fen; a field the record
 // lacks reads as empty, so an empty record is a product with nothing to show.
@@ -63,14 +63,16 @@ const idOf = (v: unknown): number | string | undefined => (typeof v === 'number'
 export function readProduct(answer: unknown): Product {
   const rec = isRecord(answer) ? answer : {}
   const images = parseImageList(field(rec, 'images'))
-  const sales = text(rec, 'sales')
+  // A count as the server sends it; what is no count ("NaN", a negative) shows nothing.
+  const sold = num(rec, 'sales', 0)
+  const sales = sold > 0 ? text(rec, 'sales').trim() : ''
   return {
     id: idOf(field(rec, 'id')),
     name: text(rec, 'name'),
     description: text(rec, 'description'),
     price: Math.max(0, toFen(field(rec, 'price'))),
     originalPrice: toFen(field(rec, 'original_price')),
-    sales: sales && Number(sales) !== 0 ? sales : '',
+    sales,
     pictures: images.length ? images : [pickImage(rec)],
     detailImages: parseImageList(field(rec, 'detail_images')),
     specs: readSpecs(field(rec, 'specs')),
