@@ -16,11 +16,6 @@ afterEach(async () => {
 
 const AGENT = '13800000004'
 const DASHBOARD = 'pages/agent/dashboard/dashboard'
-const hash = () => j.page.evaluate(() => location.hash)
-const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]:visible`)
-const toast = () => j.page.locator('.lq-toast')
-/** Toasts gone, so a picture shows the screen itself. */
-const noToast = () => expect.poll(() => toast().count(), { timeout: 5000 }).toBe(0)
 
 /** What the sandbox says of the agent, read with the app's own token. */
 async function agentApi(path: string): Promise<Record<string, unknown>> {
@@ -30,27 +25,27 @@ async function agentApi(path: string): Promise<Record<string, unknown>> {
 }
 
 async function signInAsAgent(): Promise<void> {
-  const login = onPage('pages/common/login/login')
+  const login = j.onPage('pages/common/login/login')
   await j.go('/pages/common/login/login')
   await login.locator('.login__other-number').click()
   await login.locator('.login__phone').fill(AGENT)
   await login.locator('.login__code').fill(j.sandbox.settings.smsCode)
   await login.locator('.login__agree').click()
   await login.locator('.login__submit').click()
-  await expect.poll(hash).toBe('#/pages/customer/home/home')
+  await expect.poll(j.hash).toBe('#/pages/customer/home/home')
   await j.closePopup()
 
   // 我的 → 切换身份 → 推销员
-  await onPage('pages/customer/home/home').locator('.tabbar__tab', { hasText: '我的' }).click()
-  await onPage('pages/customer/profile/profile').getByRole('button', { name: /切换身份/ }).click()
+  await j.onPage('pages/customer/home/home').locator('.tabbar__tab', { hasText: '我的' }).click()
+  await j.onPage('pages/customer/profile/profile').getByRole('button', { name: /切换身份/ }).click()
   await j.page.locator('.switcher__row[data-role="agent"]').click()
-  await expect.poll(hash).toBe('#/' + DASHBOARD)
+  await expect.poll(j.hash).toBe('#/' + DASHBOARD)
 }
 
 describe('the agent workspace', () => {
   it('sees level, balance and code, copies it, browses the network and rewards, and withdraws', async () => {
     await signInAsAgent()
-    const dash = onPage(DASHBOARD)
+    const dash = j.onPage(DASHBOARD)
     await expect.poll(() => dash.locator('.adash__sub').textContent()).toBe('Lv.2 | 佣金率 8%')
     expect(await dash.locator('.tabbar__label').allTextContents()).toEqual(['工作台', '商户', '收益'])
     const profile = await agentApi('profile')
@@ -63,24 +58,24 @@ describe('the agent workspace', () => {
     await j.shot('agent-dashboard')
 
     await dash.getByRole('button', { name: '复制', exact: true }).click()
-    await expect.poll(() => toast().textContent()).toContain('内容已复制')
+    await expect.poll(j.toast).toContain('内容已复制')
     expect(await j.page.evaluate(() => navigator.clipboard.readText())).toBe('LQ8888')
-    await noToast()
+    await j.toastsGone()
     await dash.locator('.adash__recent').scrollIntoViewIfNeeded()
     await j.shot('agent-dashboard-recent')
 
     // 分享 opens the invite page in the web page screen.
     await dash.getByRole('button', { name: '分享' }).click()
-    const web = onPage('pages/common/webview/webview')
+    const web = j.onPage('pages/common/webview/webview')
     await expect.poll(() => web.locator('.lq-navbar__title').textContent()).toBe('邀请商户')
     await expect.poll(() => j.page.frameLocator('.lq-webframe').locator('.console__user').textContent()).toBe('推广员小杨')
     await j.shot('agent-invite')
     await web.getByRole('button', { name: '返回' }).click()
-    await expect.poll(hash).toBe('#/' + DASHBOARD)
+    await expect.poll(j.hash).toBe('#/' + DASHBOARD)
 
     // 商户 tab: the merchants brought in.
     await dash.locator('.tabbar__tab', { hasText: '商户' }).click()
-    const merchants = onPage('pages/agent/merchants/list')
+    const merchants = j.onPage('pages/agent/merchants/list')
     await expect.poll(() => merchants.locator('.amer__card').count()).toBe(4)
     expect(await merchants.locator('.amer__name').allTextContents()).toEqual(['苗乡酸汤鱼馆', '望谟布依酒坊', '山城冰饮站', '花溪酒行'])
     expect(await merchants.locator('.amer__status').allTextContents()).toEqual(['审核中', '已暂停', '营业中', '营业中'])
@@ -89,8 +84,8 @@ describe('the agent workspace', () => {
 
     // Back on the dashboard, 我的客户: two pages of customers.
     await merchants.locator('.tabbar__tab', { hasText: '工作台' }).click()
-    await onPage(DASHBOARD).getByRole('button', { name: '我的客户' }).click()
-    const customers = onPage('pages/agent/customers/list')
+    await j.onPage(DASHBOARD).getByRole('button', { name: '我的客户' }).click()
+    const customers = j.onPage('pages/agent/customers/list')
     await expect.poll(() => customers.locator('.acus__card').count()).toBe(20)
     await j.shot('agent-customers')
     await customers.locator('.acus__card').last().scrollIntoViewIfNeeded()
@@ -100,11 +95,11 @@ describe('the agent workspace', () => {
     expect(await customers.locator('.acus__card').last().locator('.acus__name').textContent()).toBe('酒友阿飞')
     await j.shot('agent-customers-end')
     await j.page.locator('.lq-page:visible .lq-navbar__back').click()
-    await expect.poll(hash).toBe('#/' + DASHBOARD)
+    await expect.poll(j.hash).toBe('#/' + DASHBOARD)
 
     // 收益 tab: commissions, then withdrawals, then commissions again.
-    await onPage(DASHBOARD).locator('.tabbar__tab', { hasText: '收益' }).click()
-    const rewards = onPage('pages/agent/rewards/detail')
+    await j.onPage(DASHBOARD).locator('.tabbar__tab', { hasText: '收益' }).click()
+    const rewards = j.onPage('pages/agent/rewards/detail')
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(20)
     expect(await rewards.locator('.arew__amount').textContent()).toBe(String(profile.balance))
     await j.shot('agent-rewards-commissions')
@@ -118,8 +113,8 @@ describe('the agent workspace', () => {
 
     // Withdraw: the limits first, then 100 yuan.
     await rewards.locator('.tabbar__tab', { hasText: '工作台' }).click()
-    await onPage(DASHBOARD).getByRole('button', { name: '提现', exact: true }).click()
-    const withdraw = onPage('pages/agent/withdraw/withdraw')
+    await j.onPage(DASHBOARD).getByRole('button', { name: '提现', exact: true }).click()
+    const withdraw = j.onPage('pages/agent/withdraw/withdraw')
     await expect.poll(() => withdraw.locator('.awd__amount').textContent()).toBe(String(profile.balance))
     await expect.poll(() => withdraw.locator('.awd__row').count()).toBe(3)
     const field = withdraw.getByPlaceholder('请输入提现金额')
@@ -130,21 +125,19 @@ describe('the agent workspace', () => {
     ]) {
       await field.fill(amount)
       await withdraw.getByRole('button', { name: '确认提现' }).click()
-      await expect.poll(() => toast().textContent()).toContain(message)
+      await expect.poll(j.toast).toContain(message)
     }
     await field.fill('100')
-    await noToast()
-    await j.shot('agent-withdraw-form')
+    await j.cleanShot('agent-withdraw-form')
     await withdraw.getByRole('button', { name: '确认提现' }).click()
-    await expect.poll(() => toast().textContent()).toContain('提现申请已提交')
+    await expect.poll(j.toast).toContain('提现申请已提交')
     await expect.poll(() => withdraw.locator('.awd__row').count()).toBe(4)
     const newest = withdraw.locator('.awd__row').first()
     expect([await newest.locator('.awd__row-amount').textContent(), await newest.locator('.awd__row-status').textContent()]).toEqual(['¥100.00', '审核中'])
     expect(await field.inputValue()).toBe('')
     const after = (Math.round(Number(profile.balance) * 100) - 10000) / 100
     await expect.poll(() => withdraw.locator('.awd__amount').textContent()).toBe(after.toFixed(2))
-    await noToast()
-    await j.shot('agent-withdraw-done')
+    await j.cleanShot('agent-withdraw-done')
 
     // The dashboard reads its figures again on return.
     await j.page.locator('.lq-page:visible .lq-navbar__back').click()
@@ -160,13 +153,12 @@ describe('the agent workspace', () => {
         ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 50001, message: '服务繁忙，请稍后再试' }) })
         : route.continue(),
     )
-    await onPage(DASHBOARD).locator('.tabbar__tab', { hasText: '收益' }).click()
-    const rewards = onPage('pages/agent/rewards/detail')
+    await j.onPage(DASHBOARD).locator('.tabbar__tab', { hasText: '收益' }).click()
+    const rewards = j.onPage('pages/agent/rewards/detail')
     await expect.poll(() => rewards.locator('.lq-load-error').isVisible()).toBe(true)
     expect(await rewards.locator('.lq-load-error').innerText()).toContain('服务繁忙，请稍后再试')
     expect(await rewards.innerText()).not.toContain('暂无记录')
-    await noToast()
-    await j.shot('agent-rewards-error')
+    await j.cleanShot('agent-rewards-error')
     failing = false
     await rewards.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(20)

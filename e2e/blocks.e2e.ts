@@ -13,25 +13,10 @@ afterEach(async () => {
 })
 
 const CUSTOMER = '13800000001'
-const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]:visible`)
-
-/** Signs the seeded customer in through the sandbox, before the app starts. */
-async function signedIn(): Promise<void> {
-  await j.page.request.post(`${j.url}/api/user/sms-code`, { data: { phone: CUSTOMER } })
-  const res = await j.page.request.post(`${j.url}/api/user/login/phone`, { data: { phone: CUSTOMER, code: j.sandbox.settings.smsCode } })
-  const body = (await res.json()) as { data: { token: string; user: unknown } }
-  await j.context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    [body.data.token, body.data.user] as const,
-  )
-}
 
 describe('shared pieces', () => {
   it('a failed cart read shows the error with a retry, and the retry brings the lines back', async () => {
-    await signedIn()
+    await j.signedInAs(CUSTOMER, { sendCode: true })
     let failing = true
     await j.page.route('**/api/v1/customer/cart**', (route) =>
       failing
@@ -39,7 +24,7 @@ describe('shared pieces', () => {
         : route.continue(),
     )
     await j.go('/pages/customer/cart/cart')
-    const cart = onPage('pages/customer/cart/cart')
+    const cart = j.onPage('pages/customer/cart/cart')
     await expect.poll(() => cart.locator('.lq-load-error').isVisible()).toBe(true)
     expect(await cart.locator('.lq-load-error').innerText()).toContain('服务繁忙，请稍后再试')
     expect(await cart.innerText()).not.toContain('购物车空空如也')
@@ -53,7 +38,7 @@ describe('shared pieces', () => {
   })
 
   it('the cart, an order and the address book share one header', async () => {
-    await signedIn()
+    await j.signedInAs(CUSTOMER, { sendCode: true })
     const heights: number[] = []
     for (const [route, name] of [
       ['/pages/customer/cart/cart', 'cart'],
@@ -61,7 +46,7 @@ describe('shared pieces', () => {
       ['/pages/common/address/list', 'address'],
     ] as const) {
       await j.go(route)
-      const header = onPage(route.slice(1).split('?')[0]).locator('.lq-header__bar')
+      const header = j.onPage(route.slice(1).split('?')[0]).locator('.lq-header__bar')
       await expect.poll(() => header.isVisible()).toBe(true)
       expect(await header.getByRole('button', { name: '返回' }).count()).toBe(1)
       heights.push(Math.round((await header.boundingBox())?.height ?? 0))

@@ -14,9 +14,7 @@ afterEach(async () => {
 const HOME = 'pages/customer/home/home'
 const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]`)
 const home = () => onPage(HOME)
-const hash = () => j.page.evaluate(() => location.hash)
 const cards = () => home().locator('.card:not(.card--ghost)')
-const toast = () => j.page.locator('.lq-toast').textContent()
 
 describe('discovery', () => {
   it('a guest browses the home screen, pages the grid, changes district and finds a product', async () => {
@@ -48,8 +46,8 @@ describe('discovery', () => {
     await expect.poll(() => city.locator('.city__district[data-code="522326"]').textContent()).toContain('望谟')
     await j.shot('discovery-city')
     await city.locator('.city__district[data-code="522326"]').click()
-    await expect.poll(toast).toContain('已切换到望谟')
-    await expect.poll(hash).toBe('#/' + HOME)
+    await expect.poll(j.toast).toContain('已切换到望谟')
+    await expect.poll(j.hash).toBe('#/' + HOME)
     await expect.poll(() => home().locator('.home__district').textContent()).toContain('望谟')
     // 望谟's warehouse has sold out one of its products, which no other district has.
     await expect.poll(() => home().locator('.card--out .card__out').first().textContent()).toBe('本地售完')
@@ -68,7 +66,7 @@ describe('discovery', () => {
     await j.shot('discovery-search')
     const id = await search.locator('.search__product').first().getAttribute('data-id')
     await search.locator('.search__product').first().click()
-    await expect.poll(hash).toBe(`#/pages/customer/product/detail?id=${id}`)
+    await expect.poll(j.hash).toBe(`#/pages/customer/product/detail?id=${id}`)
   })
 
   it('the city screen finds the district from the phone position', async () => {
@@ -78,9 +76,9 @@ describe('discovery', () => {
     const city = onPage('pages/common/city/city')
     await expect.poll(() => city.locator('.city__group').count()).toBe(9)
     await city.locator('.city__relocate').click()
-    await expect.poll(toast).toContain('已切换到望谟')
+    await expect.poll(j.toast).toContain('已切换到望谟')
     // Opened straight from an address, the screen goes on to the home screen.
-    await expect.poll(hash).toBe('#/' + HOME)
+    await expect.poll(j.hash).toBe('#/' + HOME)
     expect((await j.storage()).current_district_code).toBe('522326')
   })
 
@@ -99,13 +97,13 @@ describe('discovery', () => {
     await login.locator('.login__send').click()
     await login.locator('.login__code').fill(j.sandbox.settings.smsCode)
     await login.locator('.login__submit').click()
-    await expect.poll(hash).toBe('#/' + HOME)
+    await expect.poll(j.hash).toBe('#/' + HOME)
 
     // Back home in the customer's own district (the default address), the gift is claimed.
     await expect.poll(() => home().locator('.home__district').textContent()).toContain('南明')
     await expect.poll(() => home().locator('.gift__btn').textContent()).toContain('领了去喝')
     await home().locator('.gift__btn').click()
-    await expect.poll(toast).toContain('领取成功')
+    await expect.poll(j.toast).toContain('领取成功')
     await expect.poll(() => home().locator('.gift__btn').textContent()).toContain('已领取')
     await j.shot('discovery-gift-claimed')
 

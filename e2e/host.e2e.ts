@@ -22,13 +22,11 @@ type Sandboxed = {
   }
 }
 
-const hash = () => j.page.evaluate(() => location.hash)
-
 describe('the browser host', () => {
   it('opens a platform-bar page, survives a reload and goes back with the phone’s back button', async () => {
     await j.go()
     await j.page.evaluate(() => (window as unknown as Sandboxed).__lqSandbox.stack.open('/pages/customer/search/search'))
-    await expect.poll(hash).toBe('#/pages/customer/search/search')
+    await expect.poll(j.hash).toBe('#/pages/customer/search/search')
     const bar = j.page.locator('.lq-page[data-route="pages/customer/search/search"] .lq-navbar__title')
     await expect.poll(() => bar.textContent()).toBe('搜索')
     await j.shot('host-platform-bar')
@@ -36,7 +34,7 @@ describe('the browser host', () => {
     await j.page.reload()
     await expect.poll(() => bar.isVisible()).toBe(true)
     await j.page.goBack()
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    await expect.poll(j.hash).toBe('#/pages/customer/home/home')
     await expect.poll(() => j.page.locator('.lq-page[data-route="pages/customer/home/home"]').isVisible()).toBe(true)
   })
 
@@ -44,9 +42,9 @@ describe('the browser host', () => {
     await j.go()
     await j.page.evaluate(() => (window as unknown as Sandboxed).__lqSandbox.stack.open('/pages/common/city/city'))
     await j.page.evaluate(() => (window as unknown as Sandboxed).__lqSandbox.stack.open('/pages/customer/shop/detail?id=7'))
-    await expect.poll(hash).toBe('#/pages/customer/shop/detail?id=7')
+    await expect.poll(j.hash).toBe('#/pages/customer/shop/detail?id=7')
     await j.page.locator('.lq-page[data-route="pages/customer/shop/detail"] .lq-navbar__back').click()
-    await expect.poll(hash).toBe('#/pages/common/city/city')
+    await expect.poll(j.hash).toBe('#/pages/common/city/city')
   })
 
   it('shows a toast and a dialog with a text field that answers what was typed', async () => {

@@ -36,7 +36,6 @@ const ORDER = 'pages/merchant/orders/detail'
 const on = (p: Page, route: string) => p.locator(`.lq-page[data-route="${route}"]:visible`)
 const hashOf = (p: Page) => p.evaluate(() => location.hash)
 const toastOf = (p: Page) => p.locator('.lq-toast').textContent()
-const orderOf = (id: number) => j.sandbox.state.orders.orders.find((o) => o.id === id)
 
 /** A picture once the toasts have gone, so it shows the screen itself. */
 async function shot(p: Page, name: string): Promise<void> {
@@ -99,7 +98,7 @@ describe('a shop’s order, from both sides', () => {
     await sheet.locator('.lq-sim__confirm').click()
     await expect.poll(() => hashOf(j.page), { timeout: 5000 }).toMatch(new RegExp(`^#/${DETAIL}\\?id=\\d+&type=flash$`))
     const id = Number(/id=(\d+)/.exec(await hashOf(j.page))?.[1])
-    expect(orderOf(id)).toMatchObject({ status: 'paid', shop_id: SHOP_ID, total: 3100 })
+    expect(j.order(id)).toMatchObject({ status: 'paid', shop_id: SHOP_ID, total: 3100 })
     await expect.poll(() => on(j.page, DETAIL).locator('.odetail__label').textContent()).toBe('待接单')
     await shot(j.page, 'merchant-customer-paid')
 
@@ -133,7 +132,7 @@ describe('a shop’s order, from both sides', () => {
     await expect.poll(() => toastOf(shopPhone)).toContain('已接单')
     // Read again: the accepted order has left 待接单.
     await expect.poll(() => list.locator('.mlist__empty').textContent()).toContain('暂无订单')
-    expect(orderOf(id)?.status).toBe('accepted')
+    expect(j.order(id)?.status).toBe('accepted')
 
     expect(await customerStatus(id)).toBe('已接单')
     await shot(j.page, 'merchant-customer-accepted')
@@ -180,7 +179,7 @@ describe('a shop’s order, from both sides', () => {
     const answer = ((await placed.json()) as { data: { order_id: number; payment: { wechat: { prepayid: string } } } }).data
     await j.page.request.post(`${j.url}/sandbox/pay/confirm`, { data: { prepay_id: answer.payment.wechat.prepayid } })
     const id = answer.order_id
-    expect(orderOf(id)?.status).toBe('paid')
+    expect(j.order(id)?.status).toBe('paid')
 
     await signIn(shopPhone, MERCHANT)
     await toMerchant(shopPhone)

@@ -17,32 +17,17 @@ const FEEDBACK = 'pages/common/feedback/feedback'
 const RECRUIT = 'pages/common/recruit/recruit'
 const COOPERATION = 'pages/common/cooperation/cooperation'
 const LOGIN = 'pages/common/login/login'
-const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]:visible`)
-const hash = () => j.page.evaluate(() => location.hash)
 const toast = () => j.page.locator('.lq-toast').last()
-
-/** Signs the seeded customer in through the sandbox, before the app starts. */
-async function signedIn(): Promise<void> {
-  const res = await j.page.request.post(`${j.url}/api/user/login/phone`, { data: { phone: CUSTOMER, code: j.sandbox.settings.smsCode } })
-  const body = (await res.json()) as { data: { token: string; user: unknown } }
-  await j.context.addInitScript(
-    ([token, user]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    [body.data.token, body.data.user] as const,
-  )
-}
 
 /** Opens a page over the current one, as a link inside the app would. */
 async function openOver(route: string): Promise<void> {
   await j.page.evaluate((r) => (location.hash = '#/' + r), route)
-  await expect.poll(() => onPage(route).isVisible()).toBe(true)
+  await expect.poll(() => j.onPage(route).isVisible()).toBe(true)
 }
 
 /** Fills the whole application, the area chosen through the picker's search. */
 async function fillApplication(): Promise<void> {
-  const form = onPage(RECRUIT)
+  const form = j.onPage(RECRUIT)
   await form.getByPlaceholder('请输入您的姓名').fill('吴小骑')
   await form.getByRole('radio', { name: '男' }).click()
   await form.getByPlaceholder('请输入手机号').fill('13912345678')
@@ -66,10 +51,10 @@ async function fillApplication(): Promise<void> {
 
 describe('a signed-in customer', () => {
   it('reads the cooperation offers, sends feedback and applies as a rider', async () => {
-    await signedIn()
+    await j.signedInAs(CUSTOMER)
     await j.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.url })
     await j.go('/' + COOPERATION)
-    const coop = onPage(COOPERATION)
+    const coop = j.onPage(COOPERATION)
     await expect.poll(() => coop.locator('.coop__offer').count()).toBe(3)
     await coop.getByRole('button', { name: /^微信/ }).click()
     await expect.poll(() => toast().textContent()).toContain('微信号已复制')
@@ -78,7 +63,7 @@ describe('a signed-in customer', () => {
     await j.shot('pages-cooperation')
 
     await openOver(FEEDBACK)
-    const fb = onPage(FEEDBACK)
+    const fb = j.onPage(FEEDBACK)
     await fb.getByRole('button', { name: '提交反馈' }).click()
     await expect.poll(() => toast().textContent()).toContain('请填写反馈内容')
     await fb.getByLabel('反馈内容').fill('  望谟的冰啤酒希望多上几款  ')
@@ -89,7 +74,7 @@ describe('a signed-in customer', () => {
     await fb.getByRole('button', { name: '提交反馈' }).click()
     await expect.poll(() => toast().textContent()).toContain('已收到，谢谢你')
     // Back to the page it was opened from, 1.2 s after the thanks.
-    await expect.poll(hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
+    await expect.poll(j.hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
     const userId = j.sandbox.state.users.find((u) => u.phone === CUSTOMER)!.id
     expect(j.sandbox.state.submissions.feedback).toEqual([
       expect.objectContaining({ user_id: userId, content: '望谟的冰啤酒希望多上几款', contact: '微信 qianwei', platform: 'app' }),
@@ -99,9 +84,9 @@ describe('a signed-in customer', () => {
     await fillApplication()
     await expect.poll(() => j.page.locator('.lq-toast').count(), { timeout: 5000 }).toBe(0)
     await j.shot('pages-recruit-filled')
-    await onPage(RECRUIT).getByRole('button', { name: '提交报名' }).click()
+    await j.onPage(RECRUIT).getByRole('button', { name: '提交报名' }).click()
     await expect.poll(() => toast().textContent()).toContain('报名成功，等待联系')
-    await expect.poll(hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
+    await expect.poll(j.hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
     expect(j.sandbox.state.submissions.recruitments).toEqual([
       expect.objectContaining({ user_id: userId, name: '吴小骑', gender: '男', phone: '13912345678', job_type: 'part', city_code: '522326', city_name: '望谟县' }),
     ])
@@ -113,12 +98,12 @@ describe('a guest', () => {
     await j.go('/' + COOPERATION)
     await openOver(RECRUIT)
     await fillApplication()
-    await onPage(RECRUIT).getByRole('button', { name: '提交报名' }).click()
+    await j.onPage(RECRUIT).getByRole('button', { name: '提交报名' }).click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('请先登录')
     await j.page.locator('.lq-modal__confirm').click()
-    await expect.poll(hash).toBe('#/' + LOGIN + '?redirect=' + encodeURIComponent('/' + RECRUIT))
+    await expect.poll(j.hash).toBe('#/' + LOGIN + '?redirect=' + encodeURIComponent('/' + RECRUIT))
 
-    const login = onPage(LOGIN)
+    const login = j.onPage(LOGIN)
     await login.locator('.login__other-number').click()
     await login.locator('.login__phone').fill('13912340001')
     await login.locator('.login__code').fill(j.sandbox.settings.smsCode)
@@ -126,8 +111,8 @@ describe('a guest', () => {
     await login.locator('.login__submit').click()
 
     // The same form, everything typed still there: one page of it on the stack, over cooperation.
-    await expect.poll(hash).toBe('#/' + RECRUIT)
-    const form = onPage(RECRUIT)
+    await expect.poll(j.hash).toBe('#/' + RECRUIT)
+    const form = j.onPage(RECRUIT)
     expect(await form.getByPlaceholder('请输入您的姓名').inputValue()).toBe('吴小骑')
     expect(await form.getByPlaceholder('请输入手机号').inputValue()).toBe('13912345678')
     expect(await form.getByRole('radio', { name: '男' }).getAttribute('aria-checked')).toBe('true')
@@ -139,7 +124,7 @@ describe('a guest', () => {
 
     await form.getByRole('button', { name: '提交报名' }).click()
     await expect.poll(() => toast().textContent()).toContain('报名成功，等待联系')
-    await expect.poll(hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
+    await expect.poll(j.hash, { timeout: 5000 }).toBe('#/' + COOPERATION)
     const userId = j.sandbox.state.users.find((u) => u.phone === '13912340001')!.id
     expect(j.sandbox.state.submissions.recruitments).toEqual([expect.objectContaining({ user_id: userId, city_name: '望谟县' })])
   })
@@ -148,7 +133,7 @@ describe('a guest', () => {
 describe('legal pages', () => {
   it('shows both agreements and the licences, whose pictures open in the preview', async () => {
     await j.go('/pages/common/agreement/agreement')
-    const doc = onPage('pages/common/agreement/agreement')
+    const doc = j.onPage('pages/common/agreement/agreement')
     await expect.poll(() => doc.locator('.doc__title').textContent()).toBe('澜泉用户服务协议')
     expect(await doc.locator('.lq-header__title').textContent()).toBe('用户协议')
     expect(await j.page.title()).toBe('用户协议')
@@ -156,13 +141,13 @@ describe('legal pages', () => {
     await j.shot('pages-agreement-user')
 
     await j.go('/pages/common/agreement/agreement?type=privacy')
-    const privacy = onPage('pages/common/agreement/agreement')
+    const privacy = j.onPage('pages/common/agreement/agreement')
     await expect.poll(() => privacy.locator('.doc__title').textContent()).toBe('澜泉隐私政策')
     expect(await privacy.locator('.doc__lead').allTextContents()).toEqual(['账户信息：', '交易信息：', '位置信息：', '设备信息：'])
     await j.shot('pages-agreement-privacy')
 
     await j.go('/pages/common/licenses/licenses')
-    const lic = onPage('pages/common/licenses/licenses')
+    const lic = j.onPage('pages/common/licenses/licenses')
     await expect.poll(() => lic.locator('.lic__card').count()).toBe(3)
     // Every picture has loaded: none fell back to the failure text.
     await expect.poll(() => lic.locator('.lic__image').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)

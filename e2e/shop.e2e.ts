@@ -27,37 +27,24 @@ const MERCHANT = '13800000003'
 const CUSTOMER = '13800000001'
 const NEWCOMER = '13955550123'
 
-// An earlier copy of a screen may still lie hidden under the stack.
-const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]:visible`)
-const hash = () => j.page.evaluate(() => location.hash)
-const toast = () => j.page.locator('.lq-toast').textContent()
-const trimmed = async (selector: string) => (await j.page.locator(selector).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim())
-/** A picture once the last toast has gone, so it shows the screen itself. */
-async function shot(name: string): Promise<void> {
-  await expect.poll(() => j.page.locator('.lq-toast').count(), { timeout: 5000 }).toBe(0)
-  await j.shot(name)
-}
 const shop = () => j.sandbox.state.catalog.shops.find((s) => s.id === 2)!
 
 /** A picture drawn in the page, so the journey carries no file. */
-async function photo(label: string): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
-  const base64 = await j.page.evaluate((text) => {
-    const c = document.createElement('canvas')
-    c.width = 320
-    c.height = 200
-    const g = c.getContext('2d') as CanvasRenderingContext2D
-    g.fillStyle = '#e9dcc3'
-    g.fillRect(0, 0, 320, 200)
-    g.fillStyle = '#8a4b1c'
-    g.fillRect(20, 20, 280, 160)
-    g.fillStyle = '#f6efe2'
-    g.font = 'bold 40px sans-serif'
-    g.textAlign = 'center'
-    g.fillText(text, 160, 115)
-    return c.toDataURL('image/png').split(',')[1]
-  }, label)
-  return { name: `${label}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') }
-}
+const photo = (label: string) =>
+  j.photo(
+    `${label}.png`,
+    (g, text: string) => {
+      g.fillStyle = '#e9dcc3'
+      g.fillRect(0, 0, 320, 200)
+      g.fillStyle = '#8a4b1c'
+      g.fillRect(20, 20, 280, 160)
+      g.fillStyle = '#f6efe2'
+      g.font = 'bold 40px sans-serif'
+      g.textAlign = 'center'
+      g.fillText(text, 160, 115)
+    },
+    { width: 320, height: 200, arg: label },
+  )
 
 async function upload(button: ReturnType<Journey['page']['locator']>, label: string): Promise<void> {
   const chooser = j.page.waitForEvent('filechooser')
@@ -72,33 +59,28 @@ async function smsLogin(phone: string): Promise<void> {
   // The last account's session goes; the login screen is then opened afresh.
   await j.page.evaluate(() => localStorage.clear())
   await j.go('/pages/common/login/login')
-  const login = onPage('pages/common/login/login')
-  await login.locator('.login__other-number').click()
-  await login.locator('.login__phone').fill(phone)
-  await login.locator('.login__agree').click()
-  await login.locator('.login__code').fill(j.sandbox.settings.smsCode)
-  await login.locator('.login__submit').click()
-  await expect.poll(hash).toMatch(new RegExp(`^#/(${HOME}|${PROFILE_EDIT})`))
+  await j.smsForm(phone)
+  await expect.poll(j.hash).toMatch(new RegExp(`^#/(${HOME}|${PROFILE_EDIT})`))
 }
 
 describe('the merchant’s shop', () => {
   it('a new delivery fee reaches the customer’s checkout, and the paid order shows in the statistics', async () => {
     await smsLogin(MERCHANT)
     await j.closePopup()
-    await onPage(HOME).locator('.tabbar__tab', { hasText: '我的' }).click()
-    await expect.poll(hash).toBe('#/' + PROFILE)
-    await onPage(PROFILE).locator('.me__switch').click()
+    await j.onPage(HOME).locator('.tabbar__tab', { hasText: '我的' }).click()
+    await expect.poll(j.hash).toBe('#/' + PROFILE)
+    await j.onPage(PROFILE).locator('.me__switch').click()
     await j.page.locator('.switcher__row[data-role="merchant"]').click()
-    await expect.poll(hash).toBe('#/pages/merchant/dashboard/dashboard')
+    await expect.poll(j.hash).toBe('#/pages/merchant/dashboard/dashboard')
     await j.page.locator('.lq-page:visible .tabbar__tab', { hasText: '店铺' }).click()
-    await expect.poll(hash).toBe('#/' + SETTINGS)
+    await expect.poll(j.hash).toBe('#/' + SETTINGS)
 
-    const settings = onPage(SETTINGS)
+    const settings = j.onPage(SETTINGS)
     await expect.poll(() => settings.locator('.shopset').getAttribute('data-screen')).toBe('form')
     expect(await settings.locator('.shopset__name').textContent()).toBe('花溪酒行')
     expect([await settings.locator('.shopset__rating').textContent(), await settings.locator('.shopset__tag').textContent()]).toEqual(['★ 4.8', '营业中'])
     expect(await settings.getByPlaceholder('0.00').first().inputValue()).toBe('3')
-    await shot('shop-settings')
+    await j.cleanShot('shop-settings')
 
     // A new logo, a later opening hour, a higher fee.
     await upload(settings.getByRole('button', { name: '更换店铺Logo' }), '花溪')
@@ -106,62 +88,62 @@ describe('the merchant’s shop', () => {
     const sheet = j.page.locator('.lq-sheet')
     await expect.poll(() => sheet.locator('.lq-sheet__item').count()).toBe(48)
     await j.settled('.lq-sheet')
-    await shot('shop-settings-hours')
+    await j.cleanShot('shop-settings-hours')
     await sheet.locator('.lq-sheet__item', { hasText: '08:30' }).click()
     await expect.poll(() => settings.locator('.shopset__pick', { hasText: '开始营业时间' }).textContent()).toContain('08:30')
     await settings.getByPlaceholder('0.00').first().fill('4.5')
     await settings.locator('.shopset__save').click()
-    await expect.poll(toast).toContain('保存成功')
+    await expect.poll(j.toast).toContain('保存成功')
     expect(shop()).toMatchObject({ delivery_fee: 4.5, min_order: 20, open_time: '08:30', close_time: '22:00' })
     expect(shop().logo).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
-    await shot('shop-settings-saved')
+    await j.cleanShot('shop-settings-saved')
 
     // The customer orders from the menu and pays the new fee.
     await smsLogin(CUSTOMER)
     await j.go(`/${SHOP}?id=2`)
-    const menu = onPage(SHOP)
+    const menu = j.onPage(SHOP)
     await expect.poll(() => menu.locator('.shop__name').textContent()).toBe('花溪酒行')
     expect((await menu.locator('.shop__terms').textContent())?.trim()).toBe('配送¥4.5 | ¥20起送 | 30min')
     await menu.locator('.shop__item[data-id="201"] .shop__step--add').click()
     await menu.locator('.shop__go').click()
-    await expect.poll(hash).toBe(`#/${CHECKOUT}?type=flash&shopId=2`)
-    const co = onPage(CHECKOUT)
+    await expect.poll(j.hash).toBe(`#/${CHECKOUT}?type=flash&shopId=2`)
+    const co = j.onPage(CHECKOUT)
     await expect.poll(() => co.locator('.co__item').count()).toBe(1)
-    expect(await trimmed(`.lq-page[data-route="${CHECKOUT}"]:visible .co__sum`)).toEqual(['商品小计¥38.00', '配送费¥4.50', '合计¥42.50'])
-    await shot('shop-checkout-fee')
+    expect(await j.trimmed(`.lq-page[data-route="${CHECKOUT}"]:visible .co__sum`)).toEqual(['商品小计¥38.00', '配送费¥4.50', '合计¥42.50'])
+    await j.cleanShot('shop-checkout-fee')
     await co.locator('.co__submit').click()
     const paySheet = j.page.locator('.lq-sim[data-sim="pay"]')
     await expect.poll(() => paySheet.isVisible()).toBe(true)
     expect(await paySheet.locator('.lq-sim__line').allTextContents()).toContain('支付金额：¥42.50')
     await paySheet.locator('.lq-sim__confirm').click()
-    await expect.poll(hash, { timeout: 5000 }).toMatch(new RegExp(`^#/${DETAIL}\\?id=\\d+&type=flash$`))
-    const orderId = Number(/id=(\d+)/.exec(await hash())?.[1])
+    await expect.poll(j.hash, { timeout: 5000 }).toMatch(new RegExp(`^#/${DETAIL}\\?id=\\d+&type=flash$`))
+    const orderId = Number(/id=(\d+)/.exec(await j.hash())?.[1])
     expect(j.sandbox.state.orders.orders.find((o) => o.id === orderId)).toMatchObject({ shop_id: 2, delivery_fee: 450, total: 4250, status: 'paid' })
 
     // The merchant's figures count it.
     await smsLogin(MERCHANT)
     await j.go('/' + STATISTICS)
-    const stats = onPage(STATISTICS)
+    const stats = j.onPage(STATISTICS)
     await expect.poll(() => stats.locator('.stats').getAttribute('data-screen')).toBe('content')
-    expect(await trimmed(`.lq-page[data-route="${STATISTICS}"]:visible .stats__figure-value`)).toEqual(['1', '¥42.50', '¥42.50', '0.0%'])
+    expect(await j.trimmed(`.lq-page[data-route="${STATISTICS}"]:visible .stats__figure-value`)).toEqual(['1', '¥42.50', '¥42.50', '0.0%'])
     expect(await stats.locator('.stats__item-name').allTextContents()).toEqual(['花溪酒行自酿杨梅酒'])
-    expect(await trimmed(`.lq-page[data-route="${STATISTICS}"]:visible .stats__item-count`)).toEqual(['售出 1 份'])
-    await shot('shop-statistics-day')
+    expect(await j.trimmed(`.lq-page[data-route="${STATISTICS}"]:visible .stats__item-count`)).toEqual(['售出 1 份'])
+    await j.cleanShot('shop-statistics-day')
     await stats.locator('.stats__tab', { hasText: '本周' }).click()
     await expect.poll(() => stats.locator('.stats__tab.is-on').textContent()).toContain('本周')
     await expect.poll(() => stats.locator('.stats').getAttribute('data-screen')).toBe('content')
     expect(await stats.locator('.stats__bar-label').allTextContents()).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
     expect(await stats.locator('.stats__figure-value').first().textContent()).toBe('1')
-    await shot('shop-statistics-week')
+    await j.cleanShot('shop-statistics-week')
   })
 
   it('a new account applies to open a shop, once', async () => {
     await smsLogin(NEWCOMER)
     await j.go('/' + APPLY)
-    const form = onPage(APPLY)
+    const form = j.onPage(APPLY)
     await expect.poll(() => form.locator('.apply').getAttribute('data-screen')).toBe('form')
     await expect.poll(() => j.page.locator('.lq-navbar__title:visible').textContent()).toBe('申请入驻')
-    await shot('shop-apply-empty')
+    await j.cleanShot('shop-apply-empty')
 
     await form.locator('.apply__kind', { hasText: '外卖' }).click()
     await form.getByPlaceholder('请输入店铺名称').fill(' 苗岭酸汤鱼 ')
@@ -175,8 +157,8 @@ describe('the merchant’s shop', () => {
     await region.locator('.lq-region__item', { hasText: '贵州省' }).click()
     await region.locator('.lq-region__item', { hasText: '贵阳市' }).click()
     await expect.poll(() => region.locator('.lq-region__item', { hasText: '花溪区' }).count()).toBe(1)
-    expect(await trimmed(`.lq-page[data-route="${APPLY}"]:visible .lq-region__segment`)).toEqual(['贵州省', '贵阳市', '请选择'])
-    await shot('shop-apply-region')
+    expect(await j.trimmed(`.lq-page[data-route="${APPLY}"]:visible .lq-region__segment`)).toEqual(['贵州省', '贵阳市', '请选择'])
+    await j.cleanShot('shop-apply-region')
     await region.locator('.lq-region__item', { hasText: '花溪区' }).click()
     await expect.poll(() => region.count()).toBe(0)
     expect((await form.locator('.lq-region__value').textContent())?.trim()).toBe('贵州省 / 贵阳市 / 花溪区')
@@ -193,7 +175,7 @@ describe('the merchant’s shop', () => {
     await form.getByPlaceholder('0.00').nth(1).fill('2.5')
     await form.locator('.apply__group', { hasText: '店铺地址' }).scrollIntoViewIfNeeded()
     await j.page.evaluate(() => window.scrollBy(0, -8))
-    await shot('shop-apply-address')
+    await j.cleanShot('shop-apply-address')
 
     await upload(form.getByRole('button', { name: '店铺Logo' }), '苗岭')
     await upload(form.getByRole('button', { name: '门头照' }), '门头')
@@ -203,10 +185,10 @@ describe('the merchant’s shop', () => {
     await upload(form.getByRole('button', { name: '身份证正面' }), '人像')
     await upload(form.getByRole('button', { name: '身份证国徽面' }), '国徽')
     await form.locator('.apply__submit').scrollIntoViewIfNeeded()
-    await shot('shop-apply-filled')
+    await j.cleanShot('shop-apply-filled')
 
     await form.locator('.apply__submit').click()
-    await expect.poll(toast).toContain('提交成功，等待审核')
+    await expect.poll(j.toast).toContain('提交成功，等待审核')
     const user = j.sandbox.state.users.find((u) => u.phone === NEWCOMER)!
     expect(j.sandbox.state.shopApplications).toEqual([
       expect.objectContaining({
@@ -226,6 +208,6 @@ describe('the merchant’s shop', () => {
       }),
     ])
     // Sent, the form goes back to the page it was opened from.
-    await expect.poll(hash, { timeout: 5000 }).toBe('#/' + PROFILE_EDIT)
+    await expect.poll(j.hash, { timeout: 5000 }).toBe('#/' + PROFILE_EDIT)
   })
 })

@@ -11,7 +11,6 @@ afterEach(async () => {
   await j.close()
 })
 
-const hash = () => j.page.evaluate(() => location.hash)
 const onPage = (route: string) => j.page.locator(`.lq-page[data-route="${route}"]`)
 const LOGIN = 'pages/common/login/login'
 const login = () => onPage(LOGIN)
@@ -27,7 +26,7 @@ async function staffLogin(phone: string): Promise<void> {
 
 /** Landed on the home screen: its popup advertisement is closed when it comes up. */
 async function landedHome(): Promise<void> {
-  await expect.poll(hash).toBe('#/pages/customer/home/home')
+  await expect.poll(j.hash).toBe('#/pages/customer/home/home')
   const popup = j.page.locator('.ad-popup__close')
   await expect.poll(() => popup.isVisible()).toBe(true)
   await popup.click()
@@ -45,7 +44,7 @@ describe('signing in', () => {
     await onPage('pages/customer/profile/profile').getByRole('button', { name: '点击登录' }).click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('请先登录')
     await j.page.locator('.lq-modal__confirm').click()
-    await expect.poll(hash).toBe('#/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Fprofile%2Fprofile')
+    await expect.poll(j.hash).toBe('#/pages/common/login/login?redirect=%2Fpages%2Fcustomer%2Fprofile%2Fprofile')
 
     // The sandbox offers one-tap login, so the screen opens on it.
     await expect.poll(() => login().locator('.login__onetap').isVisible()).toBe(true)
@@ -62,7 +61,7 @@ describe('signing in', () => {
     // Not agreed yet: the consent dialog, then the same login goes on.
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('服务协议与隐私保护')
     await j.page.locator('.lq-modal__confirm').click()
-    await expect.poll(hash).toBe('#/pages/customer/profile/profile')
+    await expect.poll(j.hash).toBe('#/pages/customer/profile/profile')
     const profile = onPage('pages/customer/profile/profile')
     await expect.poll(() => profile.locator('.me__name').textContent()).toBe('黔味小王')
     expect((await j.storage()).currentRole).toBe('customer')
@@ -75,7 +74,7 @@ describe('signing in', () => {
 
   it('a staff account signs in with its password', async () => {
     await staffLogin('13800000003')
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    await expect.poll(j.hash).toBe('#/pages/customer/home/home')
     await expect.poll(async () => (await j.storage()).userInfo).toMatchObject({ nickname: '花溪酒行' })
     expect((await j.storage()).currentRole).toBe('customer')
   })
@@ -88,7 +87,7 @@ describe('signing in', () => {
     await login().locator('.login__agree').click()
     await login().locator('.login__submit').click()
     await expect.poll(() => j.page.locator('.lq-toast').textContent()).toBeTruthy()
-    expect(await hash()).toBe('#/' + LOGIN)
+    expect(await j.hash()).toBe('#/' + LOGIN)
     expect(await login().locator('.login__account').inputValue()).toBe('13800000003')
   })
 
@@ -98,7 +97,7 @@ describe('signing in', () => {
     await j.page.locator('.lq-onetap__agree').click()
     await j.shot('signin-onetap')
     await j.page.locator('.lq-onetap__login').click()
-    await expect.poll(hash).toBe('#/pages/customer/home/home')
+    await expect.poll(j.hash).toBe('#/pages/customer/home/home')
     await expect.poll(async () => (await j.storage()).userInfo).toMatchObject({ nickname: '黔味小王' })
   })
 
@@ -107,7 +106,7 @@ describe('signing in', () => {
     await login().locator('.login__method[data-key="wechat"]').click()
     await j.page.locator('.lq-modal__confirm').click()
     await j.page.locator('.lq-sim[data-sim="weixin"] .lq-sim__confirm').click()
-    await expect.poll(hash).toBe('#/pages/customer/profile/edit')
+    await expect.poll(j.hash).toBe('#/pages/customer/profile/edit')
   })
 })
 
@@ -130,7 +129,7 @@ describe('workspaces of one account', () => {
     await j.shot('signin-role-switcher')
     await j.page.locator('.switcher__row[data-role="merchant"]').click()
 
-    await expect.poll(hash).toBe('#/pages/merchant/dashboard/dashboard')
+    await expect.poll(j.hash).toBe('#/pages/merchant/dashboard/dashboard')
     const dashboard = onPage('pages/merchant/dashboard/dashboard')
     await expect.poll(() => dashboard.locator('.tabbar__label').allTextContents()).toEqual(['工作台', '订单', '商品', '店铺'])
     await j.shot('signin-merchant')
@@ -150,7 +149,7 @@ describe('workspaces of one account', () => {
     await j.shot('signin-console')
 
     await frame.locator('[data-action="navigateBack"]').click()
-    await expect.poll(hash).toBe('#/pages/customer/profile/profile')
+    await expect.poll(j.hash).toBe('#/pages/customer/profile/profile')
     expect((await j.storage()).currentRole).toBe('customer')
   })
 
@@ -161,7 +160,7 @@ describe('workspaces of one account', () => {
     const frame = j.page.frameLocator('.lq-webframe')
     await expect.poll(() => frame.locator('.console__user').textContent()).toBe('未登录')
     await frame.locator('[data-action="reLaunchOrders"]').click()
-    await expect.poll(hash).toBe('#/pages/customer/orders/list')
+    await expect.poll(j.hash).toBe('#/pages/customer/orders/list')
     expect(await j.page.locator('.lq-page').count()).toBe(1)
   })
 })
