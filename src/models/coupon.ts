@@ -17,7 +17,9 @@ export interface Coupon {
   /** "¥5", "¥5.5" or "8.5折". */
   face: string
   name: string
-  /** `condition`, else `description`, else "无门槛". */
+  /** The goods subtotal the coupon needs, in fen (`min_spend`); 0 without a threshold. */
+  minSpend: number
+  /** `condition`, else `description`, else the threshold ("满50元可用"), else "无门槛". */
   condition: string
 }
 
@@ -31,6 +33,7 @@ export function readCoupon(rec: unknown): Coupon {
   const amount = Math.max(0, toFen(field(rec, 'amount')))
   // Read digit by digit like money, so 8.7 stays 870 and never 869.9999.
   const rate = yuanToFen(field(rec, 'discount') ?? 0)
+  const minSpend = Math.max(0, toFen(field(rec, 'min_spend') ?? field(rec, 'min_amount')))
   return {
     id: idOf(field(rec, 'id')),
     key: text(rec, 'id'),
@@ -39,9 +42,16 @@ export function readCoupon(rec: unknown): Coupon {
     rate: rate > 0 && rate < 1000 ? rate : 0,
     face: percent ? text(rec, 'discount') + '折' : '¥' + plainYuan(amount),
     name: text(rec, 'name', 'title'),
-    condition: text(rec, 'condition', 'description') || '无门槛',
+    minSpend,
+    condition: text(rec, 'condition', 'description') || (minSpend > 0 ? `满${plainYuan(minSpend)}元可用` : '无门槛'),
   }
 }
+
+/** The subtotal reaches the coupon's threshold; the server refuses the coupon below it. */
+export const couponFits = (coupon: Coupon, subtotal: number): boolean => subtotal >= coupon.minSpend
+
+/** "订单金额未满50元": why a coupon does not fit, with its exact threshold. */
+export const shortfallText = (coupon: Coupon): string => `订单金额未满${plainYuan(coupon.minSpend)}元`
 
 /**
  * What a coupon takes off a subtotal, in fen. The server prices a percentage coupon itself;

@@ -121,6 +121,11 @@ const detail = definePage((page) => {
       const { cancel, refund, confirm, buyAgain } = orderActions(status(), state.kind)
       return { cancel, refund, confirm, buyAgain }
     }),
+    /** A status that allows no action draws no action bar at all. */
+    hasActions: computed(() => {
+      const { cancel, refund, confirm, buyAgain } = orderActions(status(), state.kind)
+      return cancel || refund || confirm || buyAgain
+    }),
     busy: computed(() => actions.busy),
   })
 

@@ -2,10 +2,11 @@ import { computed, reactive, watch } from 'vue'
 import { pageItems } from '@/api/paging'
 import { getActivityBenefits, getMyCoupons, getReferralBalance } from '@/api/shopping'
 import { useLoad } from '@/composables/load'
-import { couponDeduction, readCoupon, type Coupon } from '@/models/coupon'
+import { couponDeduction, couponFits, readCoupon, shortfallText, type Coupon } from '@/models/coupon'
 import { readGift, type Gift } from '@/models/gift'
 import { readReferralBalance } from '@/models/referral'
 import { platform } from '@/run'
+import { toast } from '@/utils/actions'
 import { formatFen } from '@/utils/money'
 import { isRecord } from '@/utils/record'
 import type { CheckoutBasket, OrderContext } from './basket'
@@ -16,6 +17,8 @@ export interface CouponView {
   name: string
   conditionText: string
   selected: boolean
+  /** The goods subtotal reaches its threshold: it is drawn greyed and cannot be chosen otherwise. */
+  usable: boolean
 }
 
 export interface PriceRow {
@@ -71,6 +74,18 @@ export function usePricing(order: OrderContext, basket: CheckoutBasket) {
 
   const subtotal = computed(() => basket.items.value.reduce((sum, it) => sum + it.price * it.quantity, 0))
   const deliveryFee = computed(() => basket.deliveryFee.value)
+  // A coupon is chosen only while the subtotal reaches its threshold: a changed basket (a show
+  // reads it again) drops it, so the totals and the order never carry one the server refuses.
+  watch(
+    () => [state.coupon, subtotal.value, basket.load.status] as const,
+    ([coupon, amount, status]) => {
+      if (!coupon || status !== 'done' || couponFits(coupon, amount)) return
+      state.coupon = null
+      toast(shortfallText(coupon) + '，已取消优惠券')
+    },
+    { flush: 'sync' },
+  )
+
   const couponOff = computed(() => (isMall.value ? couponDeduction(state.coupon, subtotal.value) : 0))
   const referralOff = computed(() => {
     if (!isMall.value || !state.useReferral) return 0
@@ -102,6 +117,7 @@ export function usePricing(order: OrderContext, basket: CheckoutBasket) {
       name: c.name,
       conditionText: c.condition,
       selected: state.coupon !== null && state.coupon.key === c.key,
+      usable: couponFits(c, subtotal.value),
     })),
   )
 
@@ -116,6 +132,8 @@ export function usePricing(order: OrderContext, basket: CheckoutBasket) {
 
   function pickCoupon(id: string): void {
     const coupon = couponList.value.find((c) => c.key === id)
+    // One below its threshold stays unchosen and says why; the popup stays open for another.
+    if (coupon && !couponFits(coupon, subtotal.value)) return toast(shortfallText(coupon) + '，不能使用该优惠券')
     if (coupon) state.coupon = coupon
     state.couponPopup = false
   }
