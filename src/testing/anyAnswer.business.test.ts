@@ -1,0 +1,4 @@
+import { describeAnyAnswer, SPLIT } from '@/testing/anyAnswerRoutes'
+
+// The merchant and agent workspaces, answered with anything at all.
+describeAnyAnswer(SPLIT.business)

@@ -1,0 +1,4 @@
+import { describeAnyAnswer, SPLIT } from '@/testing/anyAnswerRoutes'
+
+// The customer screens, answered with anything at all.
+describeAnyAnswer(SPLIT.customer)
