@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
@@ -5,6 +6,7 @@ import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Designs are drawn at 375 px wide. Every px length (but hairlines) becomes a multiple of
 // --px, which scales with the viewport and stops growing at tablet width (see base.css).
@@ -40,30 +42,54 @@ function sandboxProxy(): Record<string, ProxyOptions> {
 function precompress(): Plugin {
   const brotli = promisify(brotliCompress)
   const gz = promisify(gzip)
+  const twins = async (path: string) => {
+    const raw = await readFile(path)
+    const [br, gzipped] = await Promise.all([
+      brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
+      gz(raw, { level: 9 }),
+    ])
+    if (br.length < raw.length) await writeFile(path + '.br', br)
+    if (gzipped.length < raw.length) await writeFile(path + '.gz', gzipped)
+  }
+  let outDir: string | undefined
   return {
     name: 'lanquan:precompress',
     apply: 'build',
     async writeBundle({ dir }, bundle) {
       if (!dir) return
+      outDir = dir
       const files = Object.keys(bundle).filter((f) => /\.(js|css|html|svg|json)$/.test(f) && !f.startsWith('.vite/'))
-      await Promise.all(
-        files.map(async (file) => {
-          const path = join(dir, file)
-          const raw = await readFile(path)
-          const [br, gzipped] = await Promise.all([
-            brotli(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } }),
-            gz(raw, { level: 9 }),
-          ])
-          if (br.length < raw.length) await writeFile(path + '.br', br)
-          if (gzipped.length < raw.length) await writeFile(path + '.gz', gzipped)
-        }),
-      )
+      await Promise.all(files.map((file) => twins(join(dir, file))))
+    },
+    // The service worker is built after the bundle is written (see below).
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        if (outDir && existsSync(join(outDir, 'sw.js'))) await twins(join(outDir, 'sw.js'))
+      },
     },
   }
 }
 
+// The service worker (src/platform/web/sw.ts, built to /sw.js) keeps the page, every hashed
+// script and style and the app's pictures, listed with their revisions when the build is done;
+// src/platform/web/offline.ts registers it after the first screen. The manifest and its link
+// are plain files (public/manifest.webmanifest, index.html).
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: fileURLToPath(new URL('./src/platform/web', import.meta.url)),
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['index.html', '*.css', 'manifest.webmanifest', 'assets/**/*.{js,css,svg,png,jpg,webp,woff2}', 'static/**/*.{png,svg,jpg,webp}'],
+    globIgnores: ['.vite/**'],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), serviceWorker],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
   define: {
     __VUE_OPTIONS_API__: 'false',

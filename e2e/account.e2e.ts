@@ -48,6 +48,7 @@ describe('the account pages', () => {
     expect(await profile.locator('.me__sub').textContent()).toBe('登录后开始打酒')
     await expect.poll(() => profile.locator('.me__icp').textContent()).toBe('黔ICP备00000000号-1')
     await j.cleanShot('account-profile-guest')
+    await j.axe('account-profile-guest')
 
     // A guest's guarded entry asks first; declining stays here.
     await profile.locator('.me__entry[data-key="address"]').click()
@@ -66,6 +67,7 @@ describe('the account pages', () => {
     await expect.poll(() => edit.locator('.lq-header__title').textContent()).toBe('完善资料')
     expect(await edit.locator('.pedit__input').inputValue()).toBe('')
     await j.cleanShot('account-edit-empty')
+    await j.axe('account-edit-empty')
 
     const chooser = j.page.waitForEvent('filechooser')
     await edit.getByRole('button', { name: '设置头像' }).click()
@@ -74,6 +76,7 @@ describe('the account pages', () => {
     await expect.poll(() => edit.locator('.pedit__avatar-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await edit.locator('.pedit__input').fill('  黔东南小李 ')
     await j.cleanShot('account-edit-filled')
+    await j.axe('account-edit-filled')
     await edit.getByRole('button', { name: '保存' }).click()
     await expect.poll(j.toast).toContain('保存成功')
 
@@ -88,6 +91,7 @@ describe('the account pages', () => {
     await expect.poll(() => profile.locator('.me__avatar-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect.poll(() => profile.locator('.me__logout').isVisible()).toBe(true)
     await j.cleanShot('account-profile-signed-in')
+    await j.axe('account-profile-signed-in')
 
     // Settings: leave something behind first, then clear it.
     await profile.locator('.me__entry[data-key="settings"]').click()
@@ -100,12 +104,14 @@ describe('the account pages', () => {
     expect(await settings.locator('.settings__cell[data-key="profile"] .settings__value').textContent()).toBe('黔东南小李')
     await expect.poll(() => settings.locator('.settings__cell[data-key="cache"] .settings__value').textContent()).toMatch(/^\d+ KB$/)
     await j.cleanShot('account-settings')
+    await j.axe('account-settings')
 
     await settings.locator('.settings__cell[data-key="profile"]').click()
     await expect.poll(() => j.page.locator('.psheet__title').textContent()).toBe('编辑个人信息')
     expect(await j.page.locator('.psheet__input').inputValue()).toBe('黔东南小李')
     await j.settled('.psheet')
     await j.cleanShot('account-settings-editor')
+    await j.axe('account-settings-editor')
     await j.page.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => j.page.locator('.psheet').count()).toBe(0)
 
@@ -120,6 +126,7 @@ describe('the account pages', () => {
     expect(after.userInfo).toEqual(before.userInfo)
     expect(await settings.locator('.settings__cell[data-key="cache"] .settings__value').textContent()).toMatch(/^\d+ KB$/)
     await j.cleanShot('account-settings-cleared')
+    await j.axe('account-settings-cleared')
 
     // Still signed in: the profile reads the account again.
     await settings.getByRole('button', { name: '返回' }).click()
@@ -138,11 +145,13 @@ describe('the account pages', () => {
     await expect.poll(() => profile.locator('.me__entry[data-key="coupons"] .me__badge').textContent()).toBe('2')
     expect(await profile.locator('.me__name').textContent()).toBe('黔味小王')
     await j.cleanShot('account-profile-customer')
+    await j.axe('account-profile-customer')
 
     await profile.locator('.me__entry[data-key="service"]').click()
     await expect.poll(() => j.page.locator('.lq-sheet').textContent()).toContain('拨打客服电话 400-000-0000')
     await j.settled('.lq-sheet')
     await j.cleanShot('account-profile-service')
+    await j.axe('account-profile-service')
     await j.page.locator('.lq-sheet__cancel').click()
     await expect.poll(() => j.page.locator('.lq-sheet').count()).toBe(0)
 
@@ -162,6 +171,7 @@ describe('the account pages', () => {
     const button = await profile.locator('.me__switch').boundingBox()
     expect(name && button && name.x + name.width <= button.x).toBe(true)
     await j.cleanShot('account-profile-roles')
+    await j.axe('account-profile-roles')
     await profile.locator('.me__switch').click()
     await expect.poll(() => j.page.locator('.switcher__row').count()).toBe(3)
     // Opening the switcher is no tap on the row: the edit screen stays closed.
@@ -178,6 +188,7 @@ describe('the account pages', () => {
     await expect.poll(() => profile.locator('.me__agent-balance').textContent()).toBe('¥' + Number(balance).toFixed(2))
     expect(await profile.locator('.me__agent-title').textContent()).toBe('推广中心')
     await j.cleanShot('account-profile-agent')
+    await j.axe('account-profile-agent')
     await profile.locator('.me__agent').click()
     await expect.poll(j.hash).toBe('#/pages/agent/dashboard/dashboard')
     expect((await j.storage()).currentRole).toBe('agent')

@@ -53,6 +53,7 @@ describe('after the order', () => {
     expect(await trk.locator('.trk__event-text').allTextContents()).toEqual(['骑手已取货，正在配送中', '骑手已接单', '商家开始备货', '订单已支付', '订单已创建'])
     expect(await trk.locator('.trk__event-time').first().textContent()).toMatch(/^\d{2}-\d{2} \d{2}:\d{2}$/)
     await j.cleanShot('afterorder-tracking-delivering')
+    await j.axe('afterorder-tracking-delivering')
 
     // The rider arrives; the screen finds out on its next refresh, within 8 seconds.
     await j.staffAdvance(1003, token)
@@ -61,6 +62,7 @@ describe('after the order', () => {
     expect(await trk.locator('.trk__step.is-active .trk__label').textContent()).toBe('已送达')
     expect(await trk.locator('.trk__event-text').first().textContent()).toBe('商品已送达')
     await j.cleanShot('afterorder-tracking-delivered')
+    await j.axe('afterorder-tracking-delivered')
 
     const seen = reads.length
     await j.page.waitForTimeout(9000)
@@ -77,6 +79,7 @@ describe('after the order', () => {
     await expect.poll(() => rf.locator('.rf__amount').textContent()).toBe(yuan(total))
     expect(await rf.locator('.rf__submit').getAttribute('aria-disabled')).toBe('true')
     await j.cleanShot('afterorder-refund-empty')
+    await j.axe('afterorder-refund-empty')
 
     await rf.locator('.rf__reason').click()
     const sheet = j.page.locator('.lq-sheet')
@@ -91,6 +94,7 @@ describe('after the order', () => {
     await (await chooser).setFiles({ name: 'box.png', mimeType: 'image/png', buffer: PNG })
     await expect.poll(() => rf.locator('.rf__thumb img').count()).toBe(1)
     await j.cleanShot('afterorder-refund-filled')
+    await j.axe('afterorder-refund-filled')
 
     await rf.locator('.rf__submit').click()
     await expect.poll(j.toast).toContain('申请已提交')
@@ -111,6 +115,7 @@ describe('after the order', () => {
     await list.getByRole('button', { name: '退款售后' }).click()
     await expect.poll(() => list.locator('.ocard').count()).toBe(1)
     await j.cleanShot('afterorder-refund-listed')
+    await j.axe('afterorder-refund-listed')
   })
 
   it('claims a coupon in the centre and spends it at checkout', async () => {
@@ -121,6 +126,7 @@ describe('after the order', () => {
     expect(await cc.locator('.cpn__value').allTextContents()).toEqual(['3元', '8元', '2元', '8.8元', '9.5折'])
     expect(await cc.locator('.cpn__condition').allTextContents()).toEqual(['满30可用', '满59可用', '无门槛', '满88可用', '满200可用'])
     await j.cleanShot('afterorder-coupon-center')
+    await j.axe('afterorder-coupon-center')
 
     const two = cc.locator('li[data-id="13"]')
     await two.getByRole('button', { name: /领取/ }).click()
@@ -129,6 +135,7 @@ describe('after the order', () => {
     const claimed = j.sandbox.state.promo.userCoupons.find((c) => c.user_id === j.user(CUSTOMER).id && c.coupon_id === 13)
     expect(claimed).toMatchObject({ status: 'unused', amount: 200 })
     await j.cleanShot('afterorder-coupon-claimed')
+    await j.axe('afterorder-coupon-claimed')
 
     await cc.locator('.cc__mine').click()
     await expect.poll(j.hash).toBe(`#/${MINE}`)
@@ -136,6 +143,7 @@ describe('after the order', () => {
     await expect.poll(() => mine.locator('.mc__tab').first().textContent()).toContain('可用 (3)')
     expect(await mine.locator('.cpn__name').allTextContents()).toContain('无门槛2元券')
     await j.cleanShot('afterorder-my-coupons')
+    await j.axe('afterorder-my-coupons')
     await mine.getByRole('tab', { name: '已用' }).click()
     await expect.poll(() => mine.locator('.mc__blank-title').textContent()).toBe('暂无已用优惠券')
 
@@ -154,13 +162,14 @@ describe('after the order', () => {
     const co = j.onPage(CHECKOUT)
     await expect.poll(() => co.locator('.co__line', { hasText: '优惠券' }).textContent()).toContain('3张可用')
     await co.locator('.co__line', { hasText: '优惠券' }).click()
-    const pop = j.page.locator('.pop[aria-label="选择优惠券"]')
+    const pop = j.page.getByRole('dialog', { name: '选择优惠券' })
     await expect.poll(() => pop.locator('.pop__coupon').count()).toBe(3)
     await pop.locator('.pop__coupon', { hasText: '无门槛2元券' }).click()
     await expect.poll(() => co.locator('.co__line', { hasText: '优惠券' }).textContent()).toContain('-¥2.00')
     const due = beer.price * 2 - 200
     expect(await co.locator('.co__due').textContent()).toBe('需付款：' + yuan(due))
     await j.cleanShot('afterorder-checkout-coupon')
+    await j.axe('afterorder-checkout-coupon')
 
     await co.locator('.co__submit').click()
     const sim = j.page.locator('.lq-sim[data-sim="pay"]')
@@ -181,6 +190,7 @@ describe('after the order', () => {
     await expect.poll(() => pts.locator('.pts__record').count()).toBe(20)
     expect(await pts.locator('.pts__record-amount').first().textContent()).toMatch(/^[+-]\d+$/)
     await j.cleanShot('afterorder-points-history')
+    await j.axe('afterorder-points-history')
 
     // The bottom of the page brings the last three.
     await j.page.locator(`.lq-page[data-route="${POINTS}"]:visible .lq-page__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight))
@@ -188,12 +198,14 @@ describe('after the order', () => {
     await expect.poll(() => pts.locator('.lq-list-foot').textContent()).toContain('没有更多了')
     expect(await pts.locator('.pts__record-title').last().textContent()).toBe('新人注册奖励')
     await j.cleanShot('afterorder-points-end')
+    await j.axe('afterorder-points-end')
 
     await pts.getByRole('tab', { name: '积分兑换' }).click()
     await expect.poll(() => pts.locator('.pts__item').count()).toBe(4)
     expect(await pts.locator('.pts__price').allTextContents()).toEqual(['300积分', '600积分', '500积分', '20000积分'])
     expect(await pts.locator('.pts__exchange').nth(3).getAttribute('aria-disabled')).toBe('true')
     await j.cleanShot('afterorder-points-catalogue')
+    await j.axe('afterorder-points-catalogue')
 
     // Drawn as off, still tappable: the tap says why.
     await pts.locator('.pts__exchange').nth(3).click({ force: true })
@@ -208,5 +220,6 @@ describe('after the order', () => {
     const gifts = j.sandbox.state.promo.benefits.filter((b) => b.user_id === j.user(CUSTOMER).id && b.status === 'unused')
     expect(gifts.map((g) => g.product_id)).toEqual([108, 108])
     await j.cleanShot('afterorder-points-exchanged')
+    await j.axe('afterorder-points-exchanged')
   })
 })

@@ -56,6 +56,7 @@ describe('the agent workspace', () => {
     expect(await dash.locator('.adash__code').textContent()).toBe('LQ8888')
     await expect.poll(() => dash.locator('.adash__row').count()).toBe(5)
     await j.shot('agent-dashboard')
+    await j.axe('agent-dashboard')
 
     await dash.getByRole('button', { name: '复制', exact: true }).click()
     await expect.poll(j.toast).toContain('内容已复制')
@@ -63,6 +64,7 @@ describe('the agent workspace', () => {
     await j.toastsGone()
     await dash.locator('.adash__recent').scrollIntoViewIfNeeded()
     await j.shot('agent-dashboard-recent')
+    await j.axe('agent-dashboard-recent')
 
     // 分享 opens the invite page in the web page screen.
     await dash.getByRole('button', { name: '分享' }).click()
@@ -70,6 +72,7 @@ describe('the agent workspace', () => {
     await expect.poll(() => web.locator('.lq-navbar__title').textContent()).toBe('邀请商户')
     await expect.poll(() => j.page.frameLocator('.lq-webframe').locator('.console__user').textContent()).toBe('推广员小杨')
     await j.shot('agent-invite')
+    await j.axe('agent-invite')
     await web.getByRole('button', { name: '返回' }).click()
     await expect.poll(j.hash).toBe('#/' + DASHBOARD)
 
@@ -81,6 +84,7 @@ describe('the agent workspace', () => {
     expect(await merchants.locator('.amer__status').allTextContents()).toEqual(['审核中', '已暂停', '营业中', '营业中'])
     expect(await merchants.locator('.lq-list-foot').textContent()).toContain('没有更多了')
     await j.shot('agent-merchants')
+    await j.axe('agent-merchants')
 
     // Back on the dashboard, 我的客户: two pages of customers.
     await merchants.locator('.tabbar__tab', { hasText: '工作台' }).click()
@@ -88,12 +92,14 @@ describe('the agent workspace', () => {
     const customers = j.onPage('pages/agent/customers/list')
     await expect.poll(() => customers.locator('.acus__card').count()).toBe(20)
     await j.shot('agent-customers')
+    await j.axe('agent-customers')
     await customers.locator('.acus__card').last().scrollIntoViewIfNeeded()
     await customers.evaluate((el) => el.closest('.lq-page')?.querySelector('.lq-page__body')?.scrollTo(0, 1e6))
     await expect.poll(() => customers.locator('.acus__card').count()).toBe(23)
     await expect.poll(() => customers.locator('.lq-list-foot').textContent()).toContain('没有更多了')
     expect(await customers.locator('.acus__card').last().locator('.acus__name').textContent()).toBe('酒友阿飞')
     await j.shot('agent-customers-end')
+    await j.axe('agent-customers-end')
     await j.page.locator('.lq-page:visible .lq-navbar__back').click()
     await expect.poll(j.hash).toBe('#/' + DASHBOARD)
 
@@ -103,10 +109,12 @@ describe('the agent workspace', () => {
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(20)
     expect(await rewards.locator('.arew__amount').textContent()).toBe(String(profile.balance))
     await j.shot('agent-rewards-commissions')
+    await j.axe('agent-rewards-commissions')
     await rewards.getByRole('button', { name: '提现记录' }).click()
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(3)
     expect(await rewards.locator('.arew__status').allTextContents()).toEqual(['已通过', '已拒绝', '已到账'])
     await j.shot('agent-rewards-withdrawals')
+    await j.axe('agent-rewards-withdrawals')
     await rewards.getByRole('button', { name: '佣金记录' }).click()
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(20)
     expect(await rewards.locator('.arew__detail').first().textContent()).toBe('订单 ¥309.00 | 费率 8%')
@@ -129,6 +137,7 @@ describe('the agent workspace', () => {
     }
     await field.fill('100')
     await j.cleanShot('agent-withdraw-form')
+    await j.axe('agent-withdraw-form')
     await withdraw.getByRole('button', { name: '确认提现' }).click()
     await expect.poll(j.toast).toContain('提现申请已提交')
     await expect.poll(() => withdraw.locator('.awd__row').count()).toBe(4)
@@ -138,11 +147,13 @@ describe('the agent workspace', () => {
     const after = (Math.round(Number(profile.balance) * 100) - 10000) / 100
     await expect.poll(() => withdraw.locator('.awd__amount').textContent()).toBe(after.toFixed(2))
     await j.cleanShot('agent-withdraw-done')
+    await j.axe('agent-withdraw-done')
 
     // The dashboard reads its figures again on return.
     await j.page.locator('.lq-page:visible .lq-navbar__back').click()
     await expect.poll(() => balanceCard.textContent()).toBe('¥' + after.toFixed(2))
     await j.shot('agent-dashboard-after')
+    await j.axe('agent-dashboard-after')
   })
 
   it('a failed read of the rewards shows its error with a retry, never an empty list', async () => {
@@ -159,6 +170,7 @@ describe('the agent workspace', () => {
     expect(await rewards.locator('.lq-load-error').innerText()).toContain('服务繁忙，请稍后再试')
     expect(await rewards.innerText()).not.toContain('暂无记录')
     await j.cleanShot('agent-rewards-error')
+    await j.axe('agent-rewards-error')
     failing = false
     await rewards.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => rewards.locator('.arew__row').count()).toBe(20)

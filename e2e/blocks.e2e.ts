@@ -30,11 +30,13 @@ describe('shared pieces', () => {
     expect(await cart.innerText()).not.toContain('购物车空空如也')
     await expect.poll(() => j.page.locator('.lq-toast').count(), { timeout: 5000 }).toBe(0)
     await j.shot('blocks-cart-error')
+    await j.axe('blocks-cart-error')
 
     failing = false
     await cart.getByRole('button', { name: '重试' }).click()
     await expect.poll(() => cart.locator('.lq-load-error').count()).toBe(0)
     await j.shot('blocks-cart-retried')
+    await j.axe('blocks-cart-retried')
   })
 
   it('the cart, an order and the address book share one header', async () => {
@@ -51,6 +53,7 @@ describe('shared pieces', () => {
       expect(await header.getByRole('button', { name: '返回' }).count()).toBe(1)
       heights.push(Math.round((await header.boundingBox())?.height ?? 0))
       await j.shot(`blocks-header-${name}`)
+      await j.axe(`blocks-header-${name}`)
     }
     expect(new Set(heights).size).toBe(1)
   })

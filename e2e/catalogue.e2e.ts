@@ -52,6 +52,7 @@ describe('the shop catalogue', () => {
     expect(await list.locator('.lq-header__title').textContent()).toBe('商品管理')
     expect(await list.locator('.mprod__pill').allTextContents()).toEqual(['全部', '招牌自酿', '白酒', '下酒小菜'])
     await j.cleanShot('catalogue-products')
+    await j.axe('catalogue-products')
 
     // A new section of the menu.
     await j.go('/' + CATEGORIES)
@@ -66,6 +67,7 @@ describe('the shop catalogue', () => {
     await cats.getByRole('button', { name: '上移：夏日特饮' }).click()
     await expect.poll(() => cats.locator('.mcat__name').allTextContents()).toEqual(['招牌自酿', '白酒', '夏日特饮', '下酒小菜'])
     await j.cleanShot('catalogue-categories')
+    await j.axe('catalogue-categories')
     await cats.locator('.mcat__sort').click()
     await expect.poll(j.toast).toContain('排序已保存')
     await expect.poll(() => cats.locator('.mcat__sort').count()).toBe(0)
@@ -94,6 +96,7 @@ describe('the shop catalogue', () => {
     await expect.poll(() => edit.locator('.pedit__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await j.settled('.lq-page:visible .pedit__card')
     await j.cleanShot('catalogue-edit')
+    await j.axe('catalogue-edit')
     // A price of 0 fen is no price.
     await edit.locator('.pedit__input[placeholder="0.00"]').first().fill('0.004')
     await edit.locator('.pedit__save').click()
@@ -122,6 +125,7 @@ describe('the shop catalogue', () => {
     expect(added?.is_active).toBe(true)
     await expect.poll(() => card.locator('.mprod__pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await j.cleanShot('catalogue-shelved')
+    await j.axe('catalogue-shelved')
 
     // Opened again, the editor holds what was saved.
     await card.locator('.mprod__open').click()
@@ -134,6 +138,7 @@ describe('the shop catalogue', () => {
     expect(await again.locator('.pedit__save').textContent()).toContain('保存修改')
     await expect.poll(() => again.locator('.pedit__img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await j.cleanShot('catalogue-edit-existing')
+    await j.axe('catalogue-edit-existing')
     await j.page.locator('.lq-navbar__back:visible').click()
     await expect.poll(j.hash).toBe('#/' + PRODUCTS)
 
@@ -153,5 +158,6 @@ describe('the shop catalogue', () => {
     await expect.poll(() => item.locator('.shop__pic').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await expect.poll(() => item.isVisible()).toBe(true)
     await j.cleanShot('catalogue-customer-menu')
+    await j.axe('catalogue-customer-menu')
   })
 })

@@ -23,12 +23,14 @@ describe('discovery', () => {
     await expect.poll(() => j.page.locator('.ad-popup__slide:not([data-clone])').count()).toBe(2)
     await j.settled('.ad-popup')
     await j.shot('discovery-home-popup')
+    await j.axe('discovery-home-popup')
     await j.closePopup()
 
     await expect.poll(() => cards().count()).toBe(10)
     await expect.poll(() => home().locator('.home__district').textContent()).toContain('贵州')
     await expect.poll(() => home().locator('.gift__title').textContent()).toBe('新人见面礼')
     await j.shot('discovery-home-top')
+    await j.axe('discovery-home-top')
 
     // Reaching the bottom of the grid loads the second page.
     const body = home().locator('.lq-page__body')
@@ -36,6 +38,7 @@ describe('discovery', () => {
     await expect.poll(() => cards().count()).toBe(20)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 700))
     await j.shot('discovery-home-scrolled')
+    await j.axe('discovery-home-scrolled')
 
     // The district label opens the city screen; choosing 望谟 brings the grid of 望谟.
     await body.evaluate((el) => el.scrollTo(0, 0))
@@ -45,6 +48,7 @@ describe('discovery', () => {
     await city.locator('.city__group[data-code="522300"] .city__group-row').click()
     await expect.poll(() => city.locator('.city__district[data-code="522326"]').textContent()).toContain('望谟')
     await j.shot('discovery-city')
+    await j.axe('discovery-city')
     await city.locator('.city__district[data-code="522326"]').click()
     await expect.poll(j.toast).toContain('已切换到望谟')
     await expect.poll(j.hash).toBe('#/' + HOME)
@@ -64,6 +68,7 @@ describe('discovery', () => {
     await expect.poll(() => search.locator('.search__product').count()).toBeGreaterThan(1)
     await expect.poll(() => j.page.locator('.lq-toast').count()).toBe(0)
     await j.shot('discovery-search')
+    await j.axe('discovery-search')
     const id = await search.locator('.search__product').first().getAttribute('data-id')
     await search.locator('.search__product').first().click()
     await expect.poll(j.hash).toBe(`#/pages/customer/product/detail?id=${id}`)
@@ -106,6 +111,7 @@ describe('discovery', () => {
     await expect.poll(j.toast).toContain('领取成功')
     await expect.poll(() => home().locator('.gift__btn').textContent()).toContain('已领取')
     await j.shot('discovery-gift-claimed')
+    await j.axe('discovery-gift-claimed')
 
     // The server keeps the claim: a reload shows it claimed still.
     await j.page.reload()

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { appendFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { chromium, devices, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
@@ -8,6 +9,10 @@ import { buildSandbox, type Settings } from '../sandbox/app'
 const ROOT = new URL('..', import.meta.url).pathname
 export const ARTIFACTS = join(ROOT, 'e2e/artifacts')
 const LOGIN = 'pages/common/login/login'
+/** One line per check, `axe <name>: critical 0 serious 0 moderate N minor N`, from every journey. */
+export const AXE_LOG = join(ARTIFACTS, 'axe.txt')
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']
+let axeSource: string | undefined
 const HOME = 'pages/customer/home/home'
 
 /** Fen as the screens write it: ¥12.50. */
@@ -74,6 +79,13 @@ export interface Journey {
   settled(selector: string): Promise<void>
   /** Waits for the home popup advertisement and closes it with its ×. */
   closePopup(): Promise<void>
+  /**
+   * Runs axe-core's WCAG 2 A/AA and best-practice rules on what the page shows now; fails on any
+   * critical or serious violation, and on a control on show whose tap area is under 44 × 44 px. The
+   * counts go to stdout and to e2e/artifacts/axe.txt. `on` is another phone of the journey; `within`
+   * limits the check to an open dialog, when what lies under it is checked elsewhere.
+   */
+  axe(name: string, options?: { on?: Page; within?: string }): Promise<void>
   /** localStorage as the app wrote it (values JSON-decoded). */
   storage(): Promise<Record<string, unknown>>
   close(): Promise<void>
@@ -210,6 +222,88 @@ export async function startJourney(settings: Partial<Settings> = {}): Promise<Jo
     },
     closePopup,
     storage,
+    async axe(name, { on = page, within }: { on?: Page; within?: string } = {}) {
+      axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+      // The app's CSP allows no inline script; evaluate is the debugger's own and is not bound by it.
+      if (!(await on.evaluate(() => 'axe' in window))) await on.evaluate(axeSource)
+      // Half-faded colours would be judged as they look mid-way (spinners run forever: not those).
+      await on
+        .evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)))
+        .catch(() => {})
+      const violations = await on.evaluate(async ([tags, scope]) => {
+        const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe
+        const result = await axe.run(scope ? (document.querySelector(scope) as unknown as Document) : document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+        return result.violations.map((v) => ({
+          id: v.id,
+          impact: v.impact ?? 'minor',
+          help: v.help,
+          nodes: v.nodes.map((n) => ({ target: n.target.map(String).join(' '), summary: (n.failureSummary ?? '').replace(/\s+/g, ' ') })),
+        }))
+      }, [AXE_TAGS, within ?? ''] as const)
+      // Every control on show takes a fingertip: through its centre, the run of points that land on it is at
+      // least 44 px across and 44 px down (a padded or pseudo-element hit area counts, the screen's edge too).
+      const small = await on.evaluate((scope) => {
+        const out: string[] = []
+        const controls = (scope ? document.querySelector(scope) ?? document : document).querySelectorAll<HTMLElement>(
+          'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="radio"], [role="checkbox"], [role="tab"], [role="link"]',
+        )
+        const owns = (el: HTMLElement, x: number, y: number) => {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return true
+          const hit = document.elementFromPoint(x, y)
+          if (!hit) return false
+          if (el.contains(hit)) return true
+          // A tap on the field's label (not on a link or button in it) is a tap on the field.
+          const label = hit.closest('label')
+          return !!label && (label.contains(el) || label === (el as HTMLInputElement).labels?.[0]) && !hit.closest('a, button')
+        }
+        const reach = (el: HTMLElement, x: number, y: number, dx: number, dy: number) => {
+          let n = 0
+          while (n < 23 && owns(el, x + dx * (n + 1), y + dy * (n + 1))) n++
+          return n
+        }
+        for (const el of Array.from(controls)) {
+          const r = el.getBoundingClientRect()
+          if (!r.width || !r.height || (el as HTMLButtonElement).disabled) continue
+          if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) continue
+          // A link inside running text is sized by its text.
+          if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue
+          const x = r.left + r.width / 2
+          const y = r.top + r.height / 2
+          // Partly under a fixed bar or a sheet: scrolled there, not drawn there.
+          const corners = [
+            [r.left + 1, r.top + 1],
+            [r.right - 1, r.top + 1],
+            [r.left + 1, r.bottom - 1],
+            [r.right - 1, r.bottom - 1],
+          ]
+          if (!owns(el, x, y) || corners.some(([cx, cy]) => !owns(el, cx, cy))) continue
+          const w = reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1
+          const h = reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1
+          // Counted in whole pixels from a centre that may fall between two: 1 px of slack.
+          if (w < 43 || h < 43) {
+            const nameOf = (e: Element | null) =>
+              e ? e.tagName.toLowerCase() + (typeof e.className === 'string' && e.className.trim() ? '.' + e.className.trim().split(/\s+/).join('.') : '') : 'nothing'
+            // What takes the tap where the control's own area ends.
+            const [dx, dy] = w < 43 ? [reach(el, x, y, -1, 0) < 22 ? -1 : 1, 0] : [0, reach(el, x, y, 0, -1) < 22 ? -1 : 1]
+            const n = dx ? reach(el, x, y, dx, 0) : reach(el, x, y, 0, dy)
+            const beside = document.elementFromPoint(x + dx * (n + 1), y + dy * (n + 1))
+            const label = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
+            out.push(`${nameOf(el)} "${label}" drawn ${Math.round(r.width)}x${Math.round(r.height)} taps ${w}x${h}, then ${nameOf(beside)}`)
+          }
+        }
+        return out
+      }, within ?? '')
+      const count = (impact: string) => violations.filter((v) => v.impact === impact).reduce((sum, v) => sum + v.nodes.length, 0)
+      const line = `axe ${name}: critical ${count('critical')} serious ${count('serious')} moderate ${count('moderate')} minor ${count('minor')} small ${small.length}`
+      const failing = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      const details = [
+        ...failing.flatMap((v) => v.nodes.map((n) => `  ${v.id} (${v.impact}) ${n.target}: ${n.summary || v.help}`)),
+        ...small.map((t) => `  hit-area ${t}`),
+      ]
+      console.log([line, ...details].join('\n'))
+      appendFileSync(AXE_LOG, line + '\n')
+      expect(details, `axe ${name}: critical or serious violations or small tap areas`).toEqual([])
+    },
     async close() {
       if (errors.length) console.warn('page errors:', errors)
       await context.close()

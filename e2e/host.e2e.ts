@@ -30,6 +30,7 @@ describe('the browser host', () => {
     const bar = j.page.locator('.lq-page[data-route="pages/customer/search/search"] .lq-navbar__title')
     await expect.poll(() => bar.textContent()).toBe('搜索')
     await j.shot('host-platform-bar')
+    await j.axe('host-platform-bar')
 
     await j.page.reload()
     await expect.poll(() => bar.isVisible()).toBe(true)
@@ -56,6 +57,7 @@ describe('the browser host', () => {
     )
     await j.page.locator('.lq-modal__input').fill('库存不足')
     await j.shot('host-dialog')
+    await j.axe('host-dialog', { within: '.lq-modal' })
     await j.page.locator('.lq-modal__confirm').click()
     expect(await answer).toMatchObject({ confirm: true, content: '库存不足' })
   })

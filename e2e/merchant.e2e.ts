@@ -67,6 +67,8 @@ async function signIn(p: Page, phone: string): Promise<void> {
 async function toMerchant(p: Page): Promise<void> {
   await on(p, HOME).locator('.tabbar__tab', { hasText: '我的' }).click()
   await on(p, 'pages/customer/profile/profile').getByRole('button', { name: /切换身份/ }).click()
+  await expect.poll(() => p.locator('.switcher__row[data-role="merchant"]').isVisible()).toBe(true)
+  await j.axe('merchant-role-switcher', { on: p })
   await p.locator('.switcher__row[data-role="merchant"]').click()
   await expect.poll(() => hashOf(p)).toBe('#/' + DASHBOARD)
 }
@@ -101,6 +103,7 @@ describe('a shop’s order, from both sides', () => {
     expect(j.order(id)).toMatchObject({ status: 'paid', shop_id: SHOP_ID, total: 3100 })
     await expect.poll(() => on(j.page, DETAIL).locator('.odetail__label').textContent()).toBe('待接单')
     await shot(j.page, 'merchant-customer-paid')
+    await j.axe('merchant-customer-paid')
 
     // ---- the merchant's dashboard: the shop open, today's figures, the order on top
     await signIn(shopPhone, MERCHANT)
@@ -116,6 +119,7 @@ describe('a shop’s order, from both sides', () => {
     expect(await recent.locator('.mdash__amount').textContent()).toBe('¥31.00')
     expect(await dash.locator('.tabbar__label').allTextContents()).toEqual(['工作台', '订单', '商品', '店铺'])
     await shot(shopPhone, 'merchant-dashboard')
+    await j.axe('merchant-dashboard', { on: shopPhone })
 
     // ---- 订单 → 待接单: the order with its badge, accepted from its card
     await dash.locator('.tabbar__tab', { hasText: '订单' }).click()
@@ -128,6 +132,7 @@ describe('a shop’s order, from both sides', () => {
     expect(await list.locator('.mcard').count()).toBe(1)
     expect(await card.locator('.mcard__btn').allTextContents()).toEqual(['拒绝', '接单'])
     await shot(shopPhone, 'merchant-orders-pending')
+    await j.axe('merchant-orders-pending', { on: shopPhone })
     await card.locator('.mcard__btn[data-move="accept"]').click()
     await expect.poll(() => toastOf(shopPhone)).toContain('已接单')
     // Read again: the accepted order has left 待接单.
@@ -136,6 +141,7 @@ describe('a shop’s order, from both sides', () => {
 
     expect(await customerStatus(id)).toBe('已接单')
     await shot(j.page, 'merchant-customer-accepted')
+    await j.axe('merchant-customer-accepted')
 
     // ---- 备餐中 → the order's detail → 确认出餐
     await list.locator('.mlist__tab[data-tab="preparing"]').click()
@@ -152,11 +158,13 @@ describe('a shop’s order, from both sides', () => {
     ])
     expect(await detail.locator('.mdetail__phone').textContent()).toContain(CUSTOMER)
     await shot(shopPhone, 'merchant-order-detail')
+    await j.axe('merchant-order-detail', { on: shopPhone })
     await detail.locator('.mdetail__btn[data-move="ready"]').click()
     await expect.poll(() => toastOf(shopPhone)).toContain('已出餐')
     await expect.poll(() => detail.locator('.mdetail__title').textContent()).toBe('配送中')
     expect(await detail.locator('.mdetail__bar').count()).toBe(0)
     await shot(shopPhone, 'merchant-order-ready')
+    await j.axe('merchant-order-ready', { on: shopPhone })
 
     // Back on the list, the card follows without a pull.
     await shopPhone.goBack()
@@ -166,6 +174,7 @@ describe('a shop’s order, from both sides', () => {
     expect(await customerStatus(id)).toBe('配送中')
     await expect.poll(() => on(j.page, DETAIL).locator('.odetail__rider-name').textContent()).toBe('吴骑手')
     await shot(j.page, 'merchant-customer-delivering')
+    await j.axe('merchant-customer-delivering')
   })
 
   it('turns a new order down with a reason typed in the dialog, and closes the shop on the server first', async () => {
@@ -195,6 +204,7 @@ describe('a shop’s order, from both sides', () => {
     expect(await dialog.locator('.lq-modal__input').getAttribute('placeholder')).toBe('请输入拒绝原因')
     await dialog.locator('.lq-modal__input').fill('今日卤味已售罄')
     await shot(shopPhone, 'merchant-reject-dialog')
+    await j.axe('merchant-reject-dialog', { on: shopPhone })
     await dialog.locator('.lq-modal__confirm').click()
     await expect.poll(() => toastOf(shopPhone)).toContain('已拒绝')
     await expect.poll(() => card.locator('.mcard__tag').textContent()).toBe('已取消')
@@ -211,6 +221,7 @@ describe('a shop’s order, from both sides', () => {
     expect(j.sandbox.state.catalog.shops.find((s) => s.id === SHOP_ID)?.is_open).toBe(false)
     expect(await dash.locator(`.mdash__order[data-id="${id}"] .mdash__tag`).textContent()).toBe('已取消')
     await shot(shopPhone, 'merchant-dashboard-closed')
+    await j.axe('merchant-dashboard-closed', { on: shopPhone })
     await dash.locator('.mdash__toggle').click()
     await expect.poll(() => toastOf(shopPhone)).toContain('已开始营业')
     expect(await dash.locator('.mdash__state').textContent()).toBe('营业中')

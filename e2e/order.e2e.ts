@@ -35,6 +35,7 @@ async function paySheet(provider: string, amount: string, answer: '支付' | '�
   expect(await sheet.locator('.lq-sim__line').allTextContents()).toEqual([`支付方式：${provider}`, `支付金额：${amount}`])
   await j.settled('.lq-sim[data-sim="pay"]')
   await j.cleanShot(answer === '支付' ? 'order-pay-sheet' : 'order-pay-sheet-alipay')
+  await j.axe(answer === '支付' ? 'order-pay-sheet' : 'order-pay-sheet-alipay')
   await sheet.locator(answer === '支付' ? '.lq-sim__confirm' : '.lq-sim__cancel').click()
   await expect.poll(() => sheet.count()).toBe(0)
 }
@@ -59,6 +60,7 @@ describe('the road of one order', () => {
     // A guest's "+" asks for an account first.
     await home.locator(`.card[data-id="${beer.id}"] .card__add`).click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('登录后才能加入购物车')
+    await j.axe('order-login-guard', { within: '.lq-modal' })
     await j.page.locator('.lq-modal__confirm').click()
     await expect.poll(j.hash).toMatch(/^#\/pages\/common\/login\/login\?redirect=/)
     await j.smsForm(CUSTOMER, { send: true })
@@ -81,6 +83,7 @@ describe('the road of one order', () => {
     await expect.poll(() => pd.locator('.pd__sheet .pd__price').textContent()).toBe(yuan(boxPrice))
     await j.settled('.pd__sheet')
     await j.cleanShot('order-product-sheet')
+    await j.axe('order-product-sheet')
     await pd.locator('.pd__sheet-foot .pd__btn--cart').click()
     await expect.poll(j.toast).toContain('已加入购物车')
     await expect.poll(() => cartLines().length).toBe(2)
@@ -95,6 +98,7 @@ describe('the road of one order', () => {
     await expect.poll(() => cart.locator('.cart__total').textContent()).toBe(yuan(subtotal))
     expect(await cart.locator('.cart__action').textContent()).toContain('结算(2)')
     await j.cleanShot('order-cart')
+    await j.axe('order-cart')
     await cart.locator('.cart__action').click()
 
     // Checkout on the default address in 南明.
@@ -109,6 +113,7 @@ describe('the road of one order', () => {
     expect(await co.locator('.co__line', { hasText: '优惠券' }).textContent()).toContain('2张可用')
     expect(await co.locator('.co__line', { hasText: '推荐余额抵扣' }).textContent()).toContain('可用 ¥8.00')
     await j.cleanShot('order-checkout')
+    await j.axe('order-checkout')
 
     // A new address in 云岩区, made through the list and the form with the region picker.
     await co.locator('.co__address').click()
@@ -129,10 +134,12 @@ describe('the road of one order', () => {
     await expect.poll(() => picker.locator('.region__column[data-column="2"] .region__item.is-on').textContent()).toContain('云岩区')
     await j.settled('.region__sheet')
     await j.cleanShot('order-region-picker')
+    await j.axe('order-region-picker')
     await picker.locator('.region__ok').click()
     await expect.poll(() => form.locator('.addr-edit__value').first().textContent()).toContain('贵州省 贵阳市 云岩区')
     await form.locator('.addr-edit__detail').fill('中华北路 200 号 3 单元 502')
     await j.cleanShot('order-address-form')
+    await j.axe('order-address-form')
     await form.locator('.addr-edit__save').click()
     await expect.poll(j.toast).toContain('保存成功')
     await expect.poll(() => list.locator('.addr-card').count()).toBe(3)
@@ -148,20 +155,21 @@ describe('the road of one order', () => {
 
     // A booked time for tomorrow.
     await co.locator('.co__time', { hasText: '预约送达' }).click()
-    const timePop = j.page.locator('.pop[aria-label="选择送达时间"]')
+    const timePop = j.page.getByRole('dialog', { name: '选择送达时间' })
     await expect.poll(() => timePop.locator('.pop__day').count()).toBe(4)
     await timePop.locator('.pop__day').nth(1).click()
     await expect.poll(() => timePop.locator('.pop__slot').count()).toBe(26)
     expect(await timePop.locator('.pop__slot').first().textContent()).toContain('09:00')
-    await j.settled('.pop[aria-label="选择送达时间"]')
+    await j.settled('.pop')
     await j.cleanShot('order-time-popup')
+    await j.axe('order-time-popup')
     await timePop.locator('.pop__slot', { hasText: '18:30' }).click()
     await expect.poll(() => timePop.count()).toBe(0)
     await expect.poll(() => co.locator('.co__time.is-on').textContent()).toContain('明日 18:30')
 
     // The 9折 coupon: the shown deduction is the one the sandbox will take.
     await co.locator('.co__line', { hasText: '优惠券' }).click()
-    const couponPop = j.page.locator('.pop[aria-label="选择优惠券"]')
+    const couponPop = j.page.getByRole('dialog', { name: '选择优惠券' })
     await expect.poll(() => couponPop.locator('.pop__coupon').count()).toBe(2)
     await couponPop.locator('.pop__coupon', { hasText: '满50享9折' }).click()
     await expect.poll(() => couponPop.count()).toBe(0)
@@ -176,6 +184,7 @@ describe('the road of one order', () => {
     ])
     expect(await co.locator('.co__due').textContent()).toBe('需付款：' + yuan(total))
     await j.cleanShot('order-checkout-ready')
+    await j.axe('order-checkout-ready')
 
     await co.locator('.co__submit').click()
     await paySheet('微信支付', yuan(total), '支付')
@@ -199,6 +208,7 @@ describe('the road of one order', () => {
     await expect.poll(() => j.trimmed(`.lq-page[data-route="${DETAIL}"]:visible .odetail__row.is-total`)).toEqual([`实付${yuan(total)}`])
     expect(await detail.locator('.odetail__item-name').allTextContents()).toEqual(expect.arrayContaining([beer.name]))
     await j.cleanShot('order-detail-paid')
+    await j.axe('order-detail-paid')
 
     // The order list has it on top with its status and amount.
     await j.go('/' + LIST)
@@ -208,6 +218,7 @@ describe('the road of one order', () => {
     expect(await top.locator('.ocard__status').textContent()).toContain('待接单')
     expect(await top.locator('.ocard__sum strong').textContent()).toBe(yuan(total))
     await j.cleanShot('order-list')
+    await j.axe('order-list')
 
     // The ordered lines left the cart.
     expect(cartLines()).toEqual([])
@@ -244,6 +255,7 @@ describe('the road of one order', () => {
     expect(await detail.locator('.odetail__desc').textContent()).toBe('请尽快完成支付')
     expect(await detail.locator('.odetail__actions button').allTextContents()).toEqual(['取消订单'])
     await j.cleanShot('order-detail-unpaid')
+    await j.axe('order-detail-unpaid')
 
     // Nothing left the cart, and the hand-off is still there for another try.
     expect(cartLines().map((l) => [l.product_id, l.quantity])).toEqual([[beer.id, 2]])
@@ -289,6 +301,7 @@ describe('the road of one order', () => {
     // A takeaway order has no coupon or gift rows.
     expect(await co.locator('.co__line', { hasText: '优惠券' }).count()).toBe(0)
     await j.cleanShot('order-flash-checkout')
+    await j.axe('order-flash-checkout')
 
     await co.locator('.co__submit').click()
     await paySheet('微信支付', yuan(total), '支付')
@@ -304,6 +317,7 @@ describe('the road of one order', () => {
     expect(await detail.locator('.odetail__shop').textContent()).toBe(`🏪 ${shop.name}`)
     expect(await j.trimmed(`.lq-page[data-route="${DETAIL}"]:visible .odetail__row.is-total`)).toEqual([`实付${yuan(total)}`])
     await j.cleanShot('order-flash-detail')
+    await j.axe('order-flash-detail')
   })
 
   it('the order on its way shows its rider, is confirmed once delivered, and a past order is bought again', async () => {
@@ -315,6 +329,7 @@ describe('the road of one order', () => {
     expect(await detail.locator('.odetail__rider-phone').textContent()).toContain('138')
     expect(await detail.locator('.odetail__step.is-current').textContent()).toContain('配送')
     await j.cleanShot('order-rider')
+    await j.axe('order-rider')
 
     // The staff control brings it to the door; the list offers to confirm it.
     await j.staffAdvance(1003)
@@ -330,6 +345,7 @@ describe('the road of one order', () => {
     await expect.poll(() => flash.locator('.ocard__status').textContent()).toContain('已完成')
     expect(j.order(1003)?.status).toBe('completed')
     await j.cleanShot('order-confirmed')
+    await j.axe('order-confirmed')
 
     // 1002 again: its spec comes back with it.
     expect(cartLines()).toEqual([])
@@ -348,5 +364,6 @@ describe('the road of one order', () => {
       [102, '两瓶礼盒', 1],
     ])
     await j.cleanShot('order-buy-again-cart')
+    await j.axe('order-buy-again-cart')
   })
 })

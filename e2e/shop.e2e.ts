@@ -81,6 +81,7 @@ describe('the merchant’s shop', () => {
     expect([await settings.locator('.shopset__rating').textContent(), await settings.locator('.shopset__tag').textContent()]).toEqual(['★ 4.8', '营业中'])
     expect(await settings.getByPlaceholder('0.00').first().inputValue()).toBe('3')
     await j.cleanShot('shop-settings')
+    await j.axe('shop-settings')
 
     // A new logo, a later opening hour, a higher fee.
     await upload(settings.getByRole('button', { name: '更换店铺Logo' }), '花溪')
@@ -89,6 +90,7 @@ describe('the merchant’s shop', () => {
     await expect.poll(() => sheet.locator('.lq-sheet__item').count()).toBe(48)
     await j.settled('.lq-sheet')
     await j.cleanShot('shop-settings-hours')
+    await j.axe('shop-settings-hours')
     await sheet.locator('.lq-sheet__item', { hasText: '08:30' }).click()
     await expect.poll(() => settings.locator('.shopset__pick', { hasText: '开始营业时间' }).textContent()).toContain('08:30')
     await settings.getByPlaceholder('0.00').first().fill('4.5')
@@ -97,6 +99,7 @@ describe('the merchant’s shop', () => {
     expect(shop()).toMatchObject({ delivery_fee: 4.5, min_order: 20, open_time: '08:30', close_time: '22:00' })
     expect(shop().logo).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/)
     await j.cleanShot('shop-settings-saved')
+    await j.axe('shop-settings-saved')
 
     // The customer orders from the menu and pays the new fee.
     await smsLogin(CUSTOMER)
@@ -111,6 +114,7 @@ describe('the merchant’s shop', () => {
     await expect.poll(() => co.locator('.co__item').count()).toBe(1)
     expect(await j.trimmed(`.lq-page[data-route="${CHECKOUT}"]:visible .co__sum`)).toEqual(['商品小计¥38.00', '配送费¥4.50', '合计¥42.50'])
     await j.cleanShot('shop-checkout-fee')
+    await j.axe('shop-checkout-fee')
     await co.locator('.co__submit').click()
     const paySheet = j.page.locator('.lq-sim[data-sim="pay"]')
     await expect.poll(() => paySheet.isVisible()).toBe(true)
@@ -129,12 +133,14 @@ describe('the merchant’s shop', () => {
     expect(await stats.locator('.stats__item-name').allTextContents()).toEqual(['花溪酒行自酿杨梅酒'])
     expect(await j.trimmed(`.lq-page[data-route="${STATISTICS}"]:visible .stats__item-count`)).toEqual(['售出 1 份'])
     await j.cleanShot('shop-statistics-day')
+    await j.axe('shop-statistics-day')
     await stats.locator('.stats__tab', { hasText: '本周' }).click()
     await expect.poll(() => stats.locator('.stats__tab.is-on').textContent()).toContain('本周')
     await expect.poll(() => stats.locator('.stats').getAttribute('data-screen')).toBe('content')
     expect(await stats.locator('.stats__bar-label').allTextContents()).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
     expect(await stats.locator('.stats__figure-value').first().textContent()).toBe('1')
     await j.cleanShot('shop-statistics-week')
+    await j.axe('shop-statistics-week')
   })
 
   it('a new account applies to open a shop, once', async () => {
@@ -144,6 +150,7 @@ describe('the merchant’s shop', () => {
     await expect.poll(() => form.locator('.apply').getAttribute('data-screen')).toBe('form')
     await expect.poll(() => j.page.locator('.lq-navbar__title:visible').textContent()).toBe('申请入驻')
     await j.cleanShot('shop-apply-empty')
+    await j.axe('shop-apply-empty')
 
     await form.locator('.apply__kind', { hasText: '外卖' }).click()
     await form.getByPlaceholder('请输入店铺名称').fill(' 苗岭酸汤鱼 ')
@@ -159,6 +166,7 @@ describe('the merchant’s shop', () => {
     await expect.poll(() => region.locator('.lq-region__item', { hasText: '花溪区' }).count()).toBe(1)
     expect(await j.trimmed(`.lq-page[data-route="${APPLY}"]:visible .lq-region__segment`)).toEqual(['贵州省', '贵阳市', '请选择'])
     await j.cleanShot('shop-apply-region')
+    await j.axe('shop-apply-region')
     await region.locator('.lq-region__item', { hasText: '花溪区' }).click()
     await expect.poll(() => region.count()).toBe(0)
     expect((await form.locator('.lq-region__value').textContent())?.trim()).toBe('贵州省 / 贵阳市 / 花溪区')
@@ -176,6 +184,7 @@ describe('the merchant’s shop', () => {
     await form.locator('.apply__group', { hasText: '店铺地址' }).scrollIntoViewIfNeeded()
     await j.page.evaluate(() => window.scrollBy(0, -8))
     await j.cleanShot('shop-apply-address')
+    await j.axe('shop-apply-address')
 
     await upload(form.getByRole('button', { name: '店铺Logo' }), '苗岭')
     await upload(form.getByRole('button', { name: '门头照' }), '门头')
@@ -186,6 +195,7 @@ describe('the merchant’s shop', () => {
     await upload(form.getByRole('button', { name: '身份证国徽面' }), '国徽')
     await form.locator('.apply__submit').scrollIntoViewIfNeeded()
     await j.cleanShot('shop-apply-filled')
+    await j.axe('shop-apply-filled')
 
     await form.locator('.apply__submit').click()
     await expect.poll(j.toast).toContain('提交成功，等待审核')

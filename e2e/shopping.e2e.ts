@@ -56,6 +56,7 @@ describe('shopping', () => {
     expect(await (await j.trimmed(`.lq-page[data-route="${DAJIU}"]:visible .dj__campaign-title`))).toEqual(['夏日冰饮节', '酱香品鉴季'])
     expect((await j.storage()).dajiuCategory).toBeUndefined()
     await j.cleanShot('shopping-counter')
+    await j.axe('shopping-counter')
 
     // Two bottles of 山泉纯生 with "+", each a cart call on the plain line.
     const beer = counter.locator('.dj__row[data-id="101"]')
@@ -79,6 +80,7 @@ describe('shopping', () => {
     // The option's line is not the product's count.
     expect(await counter.locator('.dj__row[data-id="101"] .dj__count').textContent()).toBe('2')
     await j.cleanShot('shopping-counter-cart')
+    await j.axe('shopping-counter-cart')
 
     // "−" once, back to one bottle, then "+" again.
     await beer.locator('.dj__step').first().click()
@@ -117,6 +119,7 @@ describe('shopping', () => {
     await expect.poll(() => shop.locator('.shop__cat').allTextContents()).toEqual(['冰镇啤酒', '贵州小吃', '冰饮甜品'])
     expect(await shop.locator('.shop__bar').textContent()).toContain('未选购商品')
     await j.cleanShot('shopping-shop')
+    await j.axe('shopping-shop')
 
     // 丝娃娃 alone is short of the ¥15 minimum.
     await shop.locator('.shop__item[data-id="304"] .shop__step--add').click()
@@ -137,6 +140,7 @@ describe('shopping', () => {
     await shop.locator('.shop__bar-cart').click()
     await expect.poll(() => shop.locator('.shop__row').count()).toBe(2)
     await j.cleanShot('shopping-shop-basket')
+    await j.axe('shopping-shop-basket')
     await shop.locator('.shop__mask').click({ position: { x: 20, y: 20 } })
     await expect.poll(() => shop.locator('.shop__popup').count()).toBe(0)
 
@@ -171,6 +175,7 @@ describe('shopping', () => {
     expect(await landing.locator('.act__gift').allTextContents()).toEqual(['免费赠品'])
     await expect.poll(() => landing.locator('.act__banner').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await j.cleanShot('shopping-landing')
+    await j.axe('shopping-landing')
 
     await landing.locator('.act__claim').click()
     await expect.poll(() => j.page.locator('.lq-modal').textContent()).toContain('登录后即可领取活动礼包')
@@ -187,6 +192,7 @@ describe('shopping', () => {
     expect(await landing.locator('.act__claim').count()).toBe(0)
     expect(claims()).toHaveLength(1)
     await j.cleanShot('shopping-landing-claimed')
+    await j.axe('shopping-landing-claimed')
 
     // The showcase of 南明 and 仁怀: no banner picture, its theme not a colour the page takes.
     await j.page.evaluate(() => localStorage.setItem('current_district_code', JSON.stringify('520102')))
@@ -194,5 +200,6 @@ describe('shopping', () => {
     await expect.poll(() => landing.locator('.act__banner--text').textContent()).toContain('酱香品鉴季')
     expect(await landing.locator('.act__claim').count()).toBe(0)
     await j.cleanShot('shopping-landing-showcase')
+    await j.axe('shopping-landing-showcase')
   })
 })

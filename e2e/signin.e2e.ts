@@ -49,6 +49,7 @@ describe('signing in', () => {
     // The sandbox offers one-tap login, so the screen opens on it.
     await expect.poll(() => login().locator('.login__onetap').isVisible()).toBe(true)
     await j.shot('signin-login-main')
+    await j.axe('signin-login-main')
     await login().locator('.login__other-number').click()
     await login().locator('.login__phone').fill('13800000001')
     await login().locator('.login__send').click()
@@ -56,6 +57,7 @@ describe('signing in', () => {
     await expect.poll(() => login().locator('.login__send').textContent()).toMatch(/^\d+s$/)
     await login().locator('.login__code').fill(j.sandbox.settings.smsCode)
     await j.shot('signin-login-sms')
+    await j.axe('signin-login-sms')
     await login().locator('.login__submit').click()
 
     // Not agreed yet: the consent dialog, then the same login goes on.
@@ -70,6 +72,7 @@ describe('signing in', () => {
     const stored = await j.storage()
     expect(stored.userInfo).toMatchObject({ nickname: '黔味小王' })
     await j.shot('signin-landed')
+    await j.axe('signin-landed')
   })
 
   it('a staff account signs in with its password', async () => {
@@ -96,6 +99,7 @@ describe('signing in', () => {
     await login().locator('.login__onetap').click()
     await j.page.locator('.lq-onetap__agree').click()
     await j.shot('signin-onetap')
+    await j.axe('signin-onetap')
     await j.page.locator('.lq-onetap__login').click()
     await expect.poll(j.hash).toBe('#/pages/customer/home/home')
     await expect.poll(async () => (await j.storage()).userInfo).toMatchObject({ nickname: '黔味小王' })
@@ -127,12 +131,14 @@ describe('workspaces of one account', () => {
     // Let the sheet finish rising before the picture.
     await j.page.locator('.switcher__sheet').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)))
     await j.shot('signin-role-switcher')
+    await j.axe('signin-role-switcher')
     await j.page.locator('.switcher__row[data-role="merchant"]').click()
 
     await expect.poll(j.hash).toBe('#/pages/merchant/dashboard/dashboard')
     const dashboard = onPage('pages/merchant/dashboard/dashboard')
     await expect.poll(() => dashboard.locator('.tabbar__label').allTextContents()).toEqual(['工作台', '订单', '商品', '店铺'])
     await j.shot('signin-merchant')
+    await j.axe('signin-merchant')
 
     await switchTo('customer')
     // The account's default address is in 望谟, whose own advertisement is due now.
@@ -147,6 +153,7 @@ describe('workspaces of one account', () => {
     await expect.poll(() => frame.locator('.console__user').textContent()).toBe('澜泉运营')
     await expect.poll(() => frame.locator('.console__note').textContent()).toBe('该账号具有管理员身份')
     await j.shot('signin-console')
+    await j.axe('signin-console')
 
     await frame.locator('[data-action="navigateBack"]').click()
     await expect.poll(j.hash).toBe('#/pages/customer/profile/profile')

@@ -14,6 +14,7 @@ describe('the client spine', () => {
     await j.go()
     await expect.poll(() => j.page.evaluate(() => location.hash)).toBe('#/pages/customer/home/home')
     await j.shot('spine-home')
+    await j.axe('spine-home')
   })
 
   it('clears a stored token that the sandbox rejects at launch', async () => {
@@ -33,6 +34,7 @@ describe('the client spine', () => {
       })
       .toEqual([])
     await j.shot('spine-token-cleared')
+    await j.axe('spine-token-cleared')
   })
 
   it('a workspace of another app shows its notice and leads back home', async () => {
@@ -40,6 +42,7 @@ describe('the client spine', () => {
     const notice = j.page.getByText('该工作台不在本应用中')
     await expect.poll(() => notice.isVisible()).toBe(true)
     await j.shot('spine-screenless')
+    await j.axe('spine-screenless')
     await j.page.getByRole('button', { name: '返回首页' }).click()
     await expect.poll(() => j.page.evaluate(() => location.hash)).toBe('#/pages/customer/home/home')
   })

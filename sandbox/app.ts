@@ -56,7 +56,8 @@ const isApiPath = (path: string): boolean => path === '/api' || path.startsWith(
 
 // The built client as a static host serves it (README "Deployment"): the brotli or gzip twin
 // the build made, by Accept-Encoding; hashed files under /assets/ kept for good, anything else
-// (index.html above all) checked again on every use, so a new build shows on the next start.
+// (index.html, the service worker sw.js and the manifest above all) checked again on every use,
+// so a new build shows on the next start and its worker is found at once.
 function builtClient(root: string) {
   const hashed = join(root, 'assets') + sep
   return {

@@ -43,6 +43,8 @@ describe('the app page', () => {
       'img-src': ["'self'", 'data:', 'blob:'],
       'connect-src': ["'self'", 'blob:'],
       'frame-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
       'object-src': ["'none'"],
       'base-uri': ["'self'"],
       'form-action': ["'self'"],

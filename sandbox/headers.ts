@@ -13,6 +13,9 @@ export const APP_POLICY = {
   'img-src': ["'self'", 'data:', 'blob:'],
   'connect-src': ["'self'", 'blob:'],
   'frame-src': ["'self'"],
+  // The service worker (/sw.js) and the manifest come from the app's own origin only.
+  'worker-src': ["'self'"],
+  'manifest-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

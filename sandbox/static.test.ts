@@ -12,6 +12,8 @@ const PAGE = '<!doctype html><title>澜泉</title><script type="module" src="/as
 const SCRIPT = 'export const greeting = "欢迎来到澜泉";\n'.repeat(40)
 const STYLE = '.card{border-radius:8px;background:#fff}\n'.repeat(40)
 const FOREVER = 'public, max-age=31536000, immutable'
+const WORKER = 'self.addEventListener("fetch", () => {})\n'
+const MANIFEST = '{"name":"澜泉","start_url":"/","display":"standalone"}\n'
 
 let dir: string
 let sb: Sandbox
@@ -28,6 +30,8 @@ beforeAll(async () => {
   withTwins('assets/index-B1a2c3D4.js', SCRIPT)
   withTwins('assets/home-Xy9Zq8Wv.css', STYLE)
   writeFileSync(join(dir, 'static/pay.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dir, 'sw.js'), WORKER)
+  writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST)
   sb = await startSandbox({ staticDir: dir })
 })
 afterAll(async () => {
@@ -90,6 +94,25 @@ describe('the built client served as a static host serves it', () => {
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/, WORKER],
+    ['/manifest.webmanifest', /^application\/manifest\+json/, MANIFEST],
+  ])('%s is checked again on every use, so a new build and its worker are found on the next start', async (url, type, text) => {
+    const res = await get(url, { 'accept-encoding': 'br, gzip' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.body).toBe(text)
+    const again = await get(url, { 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('lets the page run its own service worker and read its own manifest', async () => {
+    const policy = String((await get('/')).headers['content-security-policy'])
+    expect(policy).toContain("worker-src 'self'")
+    expect(policy).toContain("manifest-src 'self'")
   })
 
   it('keeps the security headers on every file, and a 404 for a missing asset', async () => {

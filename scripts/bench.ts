@@ -2,6 +2,7 @@
 // that reads the same first page of products, each served by its own sandbox, in headless
 // Chromium on a Pixel 7 with the CPU slowed 4× and a county 4G link. A benchmark, not a test:
 // it prints what it measured and judges nothing. BENCH_RUNS sets the runs per page (default 7).
+// Then the growth run (its own section below): the cost of each append as the home grid grows.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium, devices, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildSandbox } from '../sandbox/app'
+import { flashProducts, productPicture, type Catalog } from '../sandbox/catalog'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7)
@@ -119,9 +121,10 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
 const times = (n: number) => `${n.toFixed(2)}×`
 
 /** Both builds go to a folder of their own, never dist/, which others may be serving. */
-async function buildPages(out: string): Promise<void> {
+async function buildPages(out: string, withRef = true): Promise<void> {
   console.log(`Building the app (sandbox mode) and the bare reference page into ${out} ...`)
   await build({ root: ROOT, mode: 'sandbox', logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true } })
+  if (!withRef) return
   // Same compiler settings and the same pre-compression as the app, none of its code.
   await build({
     root: join(ROOT, 'bench'),
@@ -177,11 +180,150 @@ function report([bare, app]: Subject[]): void {
   console.log(`  the app's second visit against the bare page's first visit: ${times(m(app, 'second', 'ms') / m(bare, 'first', 'ms'))}`)
 }
 
+// ---- Growth run: the home grid paged through 50 pages of ten generated products, CPU 4×
+// (no link throttling: this times the page's own work). Every append is traced; what it costs
+// is the longest main-thread task between the scroll that asks for the page and the frame
+// after its cards are in.
+
+const GROWTH_PAGES = 50
+const GROWTH_PAGE_SIZE = 10
+const APPEND_LIMIT_MS = 30_000
+
+/** Bench only: copies of the warehouse goods until the grid (no district) lists `total`. */
+function addGeneratedProducts(catalog: Catalog, total: number): void {
+  const listed = flashProducts(catalog, '').map((f) => f.product)
+  let id = Math.max(...catalog.products.map((p) => p.id)) + 1
+  for (let n = listed.length; n < total; n++, id++) {
+    const from = listed[n % listed.length]
+    catalog.products.push({ ...from, id, name: `${from.name} ${n + 1}`, images: [productPicture(id)], specs: from.specs.map((s) => ({ ...s })) })
+  }
+}
+
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+/** Collects a trace of the page from now until `stop()`. */
+async function traceOf(cdp: CDPSession) {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  await cdp.send('Tracing.start', { categories: 'toplevel,blink.user_timing', transferMode: 'ReportEvents' })
+  return {
+    async stop(): Promise<TraceEvent[]> {
+      const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+      await cdp.send('Tracing.end')
+      await done
+      return events
+    },
+  }
+}
+
+/** The longest main-thread task between the marks `append-N` and `appended-N`, per page N. */
+function longestPerAppend(events: TraceEvent[]): Map<number, number> {
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing') && /^append(ed)?-\d+$/.test(e.name))
+  const at = new Map(marks.map((m) => [m.name, m]))
+  const main = marks[0]
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') && main && e.pid === main.pid && e.tid === main.tid,
+  )
+  const out = new Map<number, number>()
+  for (let n = 2; n <= GROWTH_PAGES; n++) {
+    const from = at.get(`append-${n}`)?.ts
+    const to = at.get(`appended-${n}`)?.ts
+    if (from === undefined || to === undefined) continue
+    const inside = tasks.filter((t) => t.ts + (t.dur ?? 0) >= from && t.ts <= to).map((t) => (t.dur ?? 0) / 1000)
+    out.set(n, Math.max(0, ...inside))
+  }
+  return out
+}
+
+async function growthRun(out: string): Promise<void> {
+  const sb = await buildSandbox({ staticDir: join(out, 'app'), uploadDir: join(out, 'uploads') })
+  addGeneratedProducts(sb.state.catalog, GROWTH_PAGES * GROWTH_PAGE_SIZE)
+  const url = (await sb.app.listen({ host: '127.0.0.1', port: 0 })).replace('localhost', '127.0.0.1') + '/'
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    const cards = () => page.evaluate(() => document.querySelectorAll('.card__name').length)
+    await page.goto(url)
+    await page.waitForFunction((n) => document.querySelectorAll('.card__name').length >= n, GROWTH_PAGE_SIZE, { timeout: VISIT_LIMIT_MS })
+    // The start's popup is closed before anything is timed, so that neither it nor its
+    // carousel is drawn meanwhile; by a tap, as on a phone (a mouse click would leave a
+    // pointer whose hover is tested again on every frame).
+    const popup = page.getByRole('dialog', { name: '广告' })
+    if (await popup.waitFor({ state: 'visible', timeout: 10_000 }).then(() => true, () => false)) {
+      await page.getByRole('button', { name: '关闭广告' }).tap()
+      await popup.waitFor({ state: 'hidden', timeout: 10_000 })
+    }
+    await page.waitForTimeout(1000)
+    console.log(`\nGrowth run: the home grid paged to ${GROWTH_PAGES} pages of ${GROWTH_PAGE_SIZE} generated products, CPU ${CPU_SLOWDOWN}× slower`)
+
+    const trace = await traceOf(cdp)
+    for (let n = 2; n <= GROWTH_PAGES; n++) {
+      await page.evaluate((k) => {
+        performance.mark(`append-${k}`)
+        const body = Array.from(document.querySelectorAll<HTMLElement>('.lq-page__body')).find((b) => b.offsetParent !== null)
+        if (body) body.scrollTop = body.scrollHeight
+      }, n)
+      await page.waitForFunction((want) => document.querySelectorAll('.card__name').length >= want, n * GROWTH_PAGE_SIZE, { timeout: APPEND_LIMIT_MS })
+      // The frame that shows the new cards, and one more.
+      await page.evaluate(
+        (k) =>
+          new Promise<void>((resolve) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                performance.mark(`appended-${k}`)
+                resolve()
+              }),
+            ),
+          ),
+        n,
+      )
+      await page.waitForTimeout(50)
+    }
+    const longest = longestPerAppend(await trace.stop())
+
+    await cdp.send('HeapProfiler.collectGarbage')
+    await cdp.send('Performance.enable')
+    const { metrics } = await cdp.send('Performance.getMetrics')
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0
+    const heap = await cdp.send('Runtime.getHeapUsage')
+
+    const group = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => longest.get(from + i) ?? NaN)
+    const line = (label: string, from: number, to: number) => {
+      const xs = group(from, to)
+      console.log(`  pages ${label}: ${xs.map((x) => Math.round(x)).join(' ')} ms   median ${ms(median(xs))}, longest ${ms(Math.max(...xs))}`)
+      return xs
+    }
+    const early = line(' 2–11', 2, 11)
+    const late = line('41–50', 41, 50)
+    console.log(`  pages 41–50 against 2–11: median ${times(median(late) / median(early))}, longest ${times(Math.max(...late) / Math.max(...early))}`)
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+    console.log(`  at the end: ${await cards()} cards, ${metric('Nodes')} DOM nodes (${elements} elements), JS heap ${(heap.usedSize / 1e6).toFixed(1)} MB used (of ${(heap.totalSize / 1e6).toFixed(1)} MB)`)
+    await context.close()
+  } finally {
+    await browser.close()
+    await sb.app.close()
+  }
+}
+
 async function main(): Promise<void> {
   const out = mkdtempSync(join(tmpdir(), 'lanquan-bench-'))
   try {
-    await buildPages(out)
-    report(await firstCard(out))
+    // BENCH_PART=first or growth runs one of the two.
+    const part = process.env.BENCH_PART
+    await buildPages(out, part !== 'growth')
+    if (part !== 'growth') report(await firstCard(out))
+    if (part !== 'first') await growthRun(out)
   } finally {
     rmSync(out, { recursive: true, force: true })
   }

@@ -1,25 +1,26 @@
-import { createPinia, setActivePinia } from 'pinia'
-import type { Platform, PushMessage } from './platform/types'
+import type { Platform } from './platform/types'
 import { currentRun, startRun, type Run } from './run'
-import { useUserStore } from './stores/user'
-import { isRecord } from './utils/record'
-
-const RIDER_TASKS = '/pages/rider/tasks/list'
+import { loadedStores } from './stores/loaded'
 
 /**
  * The launch sequence. Returns the new run; the session restore goes on in the background
  * while the host opens the first page.
  */
 export function launchApp(platform: Platform): Run {
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  const run = startRun(platform, pinia)
+  const run = startRun(platform)
   platform.logger.log('[App] 澜泉启动')
-  run.onAuthExpired = () => useUserStore().clearAuth()
+  run.onAuthExpired = () => {
+    const user = loadedStores.user
+    if (user) user().clearAuth()
+    else void sessionStore().then((m) => m.useUserStore().clearAuth(), () => undefined)
+  }
   registerPush()
   void initApp()
   return run
 }
+
+// The session store loads apart from the first screen: a guest's first card never needs it.
+const sessionStore = () => import('./stores/user')
 
 /** Application show (back to the foreground). */
 export function onAppShow(): void {
@@ -31,7 +32,12 @@ export async function initApp(): Promise<void> {
   const { storage, logger } = currentRun().platform
   const token = storage.get('token')
   if (typeof token !== 'string' || !token) return
-  const user = useUserStore()
+  let user
+  try {
+    user = (await sessionStore()).useUserStore()
+  } catch {
+    return
+  }
   try {
     await user.getProfile()
   } catch {
@@ -47,37 +53,6 @@ export function registerPush(): void {
   const run = currentRun()
   if (run.pushRegistered) return
   run.pushRegistered = true
-  run.platform.services.onPushMessage(handlePush)
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text)
-  } catch {
-    return undefined
-  }
-}
-
-
-/** The payload of a push message's data, or undefined when there is none. */
-export function pushPayload(data: unknown): Record<string, unknown> | undefined {
-  if (data === undefined || data === null || data === '') return undefined
-  let payload: unknown
-  if (isRecord(data)) {
-    if (!('payload' in data)) payload = data
-    else payload = typeof data.payload === 'string' ? parseJson(data.payload) : data.payload
-  }
-  else if (typeof data === 'string') payload = parseJson(data)
-  return isRecord(payload) ? payload : undefined
-}
-
-export function handlePush(message: PushMessage): void {
-  const { services, nav } = currentRun().platform
-  const payload = pushPayload(message.data)
-  if (!payload) return
-  if (message.type === 'click') {
-    if (payload.type === 'new_delivery_task') void nav.relaunch(RIDER_TASKS)
-  } else if (message.type === 'receive') {
-    services.vibrateShort()
-  }
+  // The handler's code loads with the first message: most runs never get one.
+  run.platform.services.onPushMessage((message) => void import('./push').then((m) => m.handlePush(message)))
 }

@@ -7,6 +7,7 @@ import type { Platform } from './platform/types'
  */
 export interface Run {
   platform: Platform
+  /** Made with the session store's code, on its first use: a guest's first screen needs neither. */
   pinia: Pinia
   /** Set at launch: what an HTTP 401 does to the in-memory session. */
   onAuthExpired?: () => void
@@ -17,9 +18,21 @@ export interface Run {
 
 let current: Run | undefined
 
-export function startRun(platform: Platform, pinia: Pinia): Run {
+/** Set by the session store's module when it loads. */
+export const piniaMaker: { make?: () => Pinia } = {}
+
+export function startRun(platform: Platform): Run {
   const sessionId = trackingId('session', platform.clock.now())
-  current = { platform, pinia, pushRegistered: false, ads: { sessionId, shown: new Set() } }
+  let pinia: Pinia | undefined
+  current = {
+    platform,
+    get pinia() {
+      if (!piniaMaker.make) throw new Error('session store not loaded')
+      return (pinia ??= piniaMaker.make())
+    },
+    pushRegistered: false,
+    ads: { sessionId, shown: new Set() },
+  }
   return current
 }
 

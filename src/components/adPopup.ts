@@ -93,6 +93,8 @@ export function useHomeAdPopup(props: HomeAdPopupProps, emit: HomeAdPopupEmit) {
     animate: false,
     dragPx: 0,
     dragging: false,
+    /** The picture in view has loaded: before that the popup is not shown (no empty dark box). */
+    ready: false,
   })
   let impressionTimer: number | undefined
   let autoTimer: number | undefined
@@ -100,7 +102,10 @@ export function useHomeAdPopup(props: HomeAdPopupProps, emit: HomeAdPopupEmit) {
   let dragStartX = 0
   let dragMoved = false
 
-  const open = computed(() => state.visible && state.slides.length > 0)
+  /** Drawn, though still hidden while its first picture loads. */
+  const present = computed(() => state.visible && state.slides.length > 0)
+  /** Shown: the impression second and the carousel run from here. */
+  const open = computed(() => present.value && state.ready)
   const loops = computed(() => state.slides.length > 1)
   const track = computed<AdSlide[]>(() => {
     const slides = state.slides.map((ad, i) => ({
@@ -236,6 +241,15 @@ export function useHomeAdPopup(props: HomeAdPopupProps, emit: HomeAdPopupEmit) {
     emit('select', ad)
   }
 
+  /** A picture arrived; the first one in view lets the popup show. */
+  function pictureLoaded(ad: AdRecord): void {
+    if (state.ready || !present.value || state.slides[state.index] !== ad) return
+    state.ready = true
+    markShown(state.slides)
+    restartImpression()
+    restartAuto()
+  }
+
   function pictureFailed(ad: AdRecord): void {
     const at = state.slides.indexOf(ad)
     if (at < 0) return
@@ -256,7 +270,7 @@ export function useHomeAdPopup(props: HomeAdPopupProps, emit: HomeAdPopupEmit) {
     restartAuto()
   }
 
-  return reactive({ state, open, loops, track, step, dragStart, dragMove, dragEnd, close, tap, pictureFailed })
+  return reactive({ state, present, open, loops, track, step, dragStart, dragMove, dragEnd, close, tap, pictureLoaded, pictureFailed })
 }
 
 export type HomeAdPopupState = ReturnType<typeof useHomeAdPopup>

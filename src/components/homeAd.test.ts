@@ -57,10 +57,13 @@ function mount(ads: AdRecord[]) {
   return { props, popup, emitted, scope }
 }
 
+/** Opens the popup and lets the picture in view arrive. */
 async function openPopup(app: TestApp, ads: AdRecord[]) {
   const m = mount(ads)
   m.props.modelValue = true
   await app.flush()
+  const first = m.popup.state.slides[m.popup.state.index]
+  if (first) m.popup.pictureLoaded(first)
   return m
 }
 
@@ -149,6 +152,25 @@ describe('loading the due advertisements', () => {
 })
 
 describe('the popup', () => {
+  it('stays hidden until the picture in view has loaded; its impression second starts then', async () => {
+    const app = start()
+    const { props, popup } = mount([DAILY, SESSION])
+    props.modelValue = true
+    await app.flush()
+    expect([popup.present, popup.open]).toEqual([true, false])
+    await app.advance(5000)
+    expect([events(app), app.run.ads.shown.size, popup.state.index]).toEqual([[], 0, 0])
+    popup.pictureLoaded(popup.state.slides[1])
+    expect(popup.open).toBe(false)
+    popup.pictureLoaded(popup.state.slides[0])
+    expect(popup.open).toBe(true)
+    expect([...app.run.ads.shown]).toEqual(['1', '2'])
+    await app.advance(999)
+    expect(events(app)).toEqual([])
+    await app.advance(1)
+    expect(events(app)).toEqual([['1', 'impression']])
+  })
+
   it('reports an impression only for a slide that stayed in view a full second', async () => {
     const app = start()
     const { popup } = await openPopup(app, [DAILY, SESSION])

@@ -1,6 +1,8 @@
-import { computed } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { platform } from '@/run'
-import { useUserStore } from '@/stores/user'
+import { ROLE_COLORS } from '@/stores/roleColors'
+import { loadedStores, type SessionView } from '@/stores/loaded'
+import { storedText } from '@/utils/stored'
 
 export interface Tab {
   path: string
@@ -59,8 +61,13 @@ export function tabOf(route: string): Tab | undefined {
 
 /** The bar's state, following the session's current role as it changes. */
 export function useTabBar(current: () => string) {
-  const user = useUserStore()
-  const tabs = computed(() => tabsFor(user.currentRole))
+  // The bar is drawn from the stored role at once; the session store, which follows a switch,
+  // is not part of the first screen's code and takes over when it has loaded.
+  const user = shallowRef<SessionView | undefined>(loadedStores.user?.())
+  // A guest's role is the customer's until a sign-in, which opens a fresh bar.
+  if (!user.value && storedText('token')) void import('@/stores/user').then((m) => (user.value = m.useUserStore()), () => undefined)
+  const role = computed(() => user.value?.currentRole ?? (storedText('currentRole') || 'customer'))
+  const tabs = computed(() => tabsFor(role.value))
   const selected = computed(() => selectedTab(tabs.value, current()))
 
   function tap(index: number): void {
@@ -70,5 +77,5 @@ export function useTabBar(current: () => string) {
     void platform().nav.relaunch(target.path)
   }
 
-  return { tabs, selected, color: computed(() => user.roleColor), tap }
+  return { tabs, selected, color: computed(() => user.value?.roleColor ?? ROLE_COLORS[role.value] ?? ROLE_COLORS.customer), tap }
 }

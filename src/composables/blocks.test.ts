@@ -5,7 +5,7 @@ import { firstProblem, phoneRule, requiredRule, amountRule, type Rule } from '@/
 import { fail, flush, ok, startTestApp } from '@/testing/app'
 import { apiPost } from '@/api/client'
 import { useLoad } from './load'
-import { usePagedList } from './pagedList'
+import { mapBlocks, usePagedList } from './pagedList'
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -116,6 +116,58 @@ describe('paged list', () => {
     await l.loadMore()
     expect(asked).toEqual(['flash1', 'mall1', 'flash1', 'mall2'])
     expect(l.status).toBe('idle')
+  })
+})
+
+describe('paged list in blocks', () => {
+  // Ten a page; page 2 repeats 9 and 10 (a moved boundary), page 3 is short.
+  const answers: Record<number, { id: number }[]> = { 1: page(1, 10), 2: [...page(9, 2), ...page(11, 8)], 3: page(19, 3) }
+  function tenAPage() {
+    const asked: number[] = []
+    const l = usePagedList<{ id: number }>({
+      pageSize: 10,
+      fetch: async (p) => (asked.push(p), answers[p] ?? []),
+      read: (e) => e as { id: number },
+      key: (i) => String(i.id),
+    })
+    return { l, asked }
+  }
+
+  it('adds one block per page and leaves the earlier blocks as they were', async () => {
+    const { l } = tenAPage()
+    await l.reset()
+    const first = l.blocks[0]
+    await l.loadMore()
+    await l.loadMore()
+    expect(l.blocks[0]).toBe(first)
+    expect(l.blocks.map((b) => b.map((i) => i.id))).toEqual([page(1, 10).map((i) => i.id), page(11, 8).map((i) => i.id), [19, 20, 21]])
+    expect([l.items.length, l.status]).toEqual([21, 'done'])
+  })
+
+  it('maps each block once, however often the list grows, and starts afresh after a reset', async () => {
+    const { l, asked } = tenAPage()
+    const mapped: number[] = []
+    const cards = mapBlocks(() => l.blocks, (i) => (mapped.push(i.id), { key: String(i.id) }))
+    await l.reset()
+    const firstCards = cards.value[0]
+    await l.loadMore()
+    expect(cards.value[0]).toBe(firstCards)
+    expect(cards.value.flat()).toHaveLength(18)
+    expect(mapped).toHaveLength(18)
+    await l.reset()
+    expect([cards.value.length, cards.value[0] === firstCards, asked]).toEqual([1, false, [1, 2, 1]])
+    // after the reset, 9 and 10 are new again: nothing is held back from the earlier run
+    await l.loadMore()
+    expect(cards.value.flat().map((c) => c.key)).toEqual(page(1, 18).map((i) => String(i.id)))
+  })
+
+  it('a page that brings nothing new adds no block; clear empties the list', async () => {
+    const l = usePagedList<{ id: number }>({ pageSize: 10, fetch: async () => page(1, 10), read: (e) => e as { id: number }, key: (i) => String(i.id) })
+    await l.reset()
+    await l.loadMore()
+    expect([l.blocks.length, l.items.length]).toEqual([1, 10])
+    l.clear()
+    expect([l.blocks, l.items, l.status]).toEqual([[], [], 'idle'])
   })
 })
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, markRaw, reactive, shallowRef, type ComputedRef } from 'vue'
 import { errorMessage } from '@/api/client'
 import { isLastPage, pageItems } from '@/api/paging'
 import type { PageContext } from '@/platform/page'
@@ -25,8 +25,18 @@ export interface PagedListOptions<T, S extends string> {
   askEnded?: boolean
 }
 
+/** A list's items in the blocks they arrived in; a block never changes once added. */
+export type Blocks<T> = readonly (readonly T[])[]
+
 export interface PagedList<T, S extends string = string> {
-  items: T[]
+  /** Every item, the blocks joined (made when read). */
+  readonly items: readonly T[]
+  /**
+   * One block per load that brought items. Blocks are shallow (not deeply reactive) and never
+   * change, so a view that draws one child per block (`components/PagedItems.ts`) draws only
+   * the new block on an append.
+   */
+  readonly blocks: Blocks<T>
   status: ListStatus
   /** The failure's message while `status` is 'error'. */
   error: string
@@ -54,9 +64,14 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
   let generation = 0
   let busy = false
   let ended = new Set<S>()
+  // Keys shown so far, kept across loads: an append checks only its own block.
+  let seen = new Set<string>()
+  const blocks = shallowRef<Blocks<T>>([])
 
   // clear() below puts in the first state.
   const list = reactive({
+    blocks,
+    items: computed(() => blocks.value.flat()),
     reset() {
       list.clear()
       return load()
@@ -71,12 +86,13 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
       generation += 1
       busy = false
       ended = new Set()
-      list.items = []
+      seen = new Set()
+      blocks.value = []
       list.pages = firstPages()
       list.status = 'idle'
       list.error = ''
     },
-  } as PagedList<T, S>) as PagedList<T, S>
+  } as unknown as PagedList<T, S>) as PagedList<T, S>
   list.clear()
 
   async function load(): Promise<void> {
@@ -114,11 +130,8 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
       }
     }
     if (order) block = order(block)
-    if (key) {
-      const seen = new Set(list.items.map(key))
-      block = block.filter((item) => !seen.has(key(item)) && !!seen.add(key(item)))
-    }
-    list.items = [...list.items, ...block]
+    if (key) block = block.filter((item) => !seen.has(key(item)) && !!seen.add(key(item)))
+    if (block.length > 0) blocks.value = [...blocks.value, block]
     if (!arrived) {
       list.error = errorMessage(failed, '请检查网络后重试')
       list.status = 'error'
@@ -131,6 +144,22 @@ export function usePagedList<T, S extends string = 'main'>(options: PagedListOpt
   }
 
   return list
+}
+
+/**
+ * Each block mapped once, for a view that draws blocks: an append maps only its own block.
+ * `fn` runs once per item and is not run again, so it must read nothing that changes later
+ * (a count, a busy mark, a selection): the view reads those in its slot, where they update.
+ */
+export function mapBlocks<T, U>(blocks: () => Blocks<T>, fn: (item: T) => U): ComputedRef<Blocks<U>> {
+  const mapped = new WeakMap<readonly T[], readonly U[]>()
+  return computed(() =>
+    blocks().map((b) => {
+      let m = mapped.get(b)
+      if (!m) mapped.set(b, (m = markRaw(b.map(fn))))
+      return m
+    }),
+  )
 }
 
 /** Reach-bottom loads the next page; pull-down starts again and ends the indicator. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startTestApp } from '@/testing/app'
+import { flush, startTestApp } from '@/testing/app'
 import { definePage, type PageContext } from './page'
 import type { RouteDef } from './stack'
 import { parsePageUrl, safeDecode } from './url'
@@ -103,6 +103,100 @@ describe('page stack', () => {
     expect(entry.ui.title).toBe('澜泉')
     vm.page.setTitle('关于我们')
     expect(entry.ui.title).toBe('关于我们')
+  })
+})
+
+describe('a page whose code is on its way', () => {
+  // A route whose model arrives when the test says so (or fails to).
+  function slowRoute(path: string, title?: string) {
+    const calls: { resolve: () => void; reject: (e: Error) => void }[] = []
+    const r: RouteDef = {
+      path,
+      title,
+      bar: 'custom',
+      pull: false,
+      model: () => new Promise((resolve, reject) => void calls.push({ resolve: () => resolve({ default: probe }), reject })),
+      view: async () => ({ default: {} }),
+    }
+    return { route: r, arrive: () => calls.shift()!.resolve(), fail: () => calls.shift()!.reject(new Error('chunk failed')) }
+  }
+  function slowApp() {
+    events.length = 0
+    const slow = slowRoute('pages/t/slow', '慢页')
+    const a = startTestApp({ routes: [...routes, slow.route] })
+    return { a, slow }
+  }
+
+  it('is named while it loads, with back only where a page will be below it', async () => {
+    const { a, slow } = slowApp()
+    await a.stack.open('/pages/t/a')
+    for (const [how, back] of [['open', true], ['redirect', false], ['relaunch', false]] as const) {
+      const done = a.stack[how]('/pages/t/slow')
+      await flush()
+      expect(a.stack.opening).toMatchObject({ route: slow.route, back, failed: false })
+      slow.arrive()
+      await done
+      expect(a.stack.opening.route).toBeUndefined()
+      await a.stack.relaunch('/pages/t/a')
+    }
+    await a.stack.open('/pages/t/b')
+    void a.stack.redirect('/pages/t/slow')
+    await flush()
+    expect(a.stack.opening.back).toBe(true)
+  })
+
+  it('back while it loads drops it: the page below never left and the new one never starts', async () => {
+    const { a, slow } = slowApp()
+    await a.stack.open('/pages/t/a')
+    const done = a.stack.open('/pages/t/slow?x=1')
+    await flush()
+    await a.stack.back()
+    expect(a.stack.opening.route).toBeUndefined()
+    slow.arrive()
+    await done
+    expect(a.nav.urls()).toEqual(['/pages/t/a'])
+    expect(events).toEqual(['a load {}', 'a show'])
+    // the stack goes on as usual
+    await a.stack.open('/pages/t/b')
+    await a.stack.back()
+    expect(a.nav.urls()).toEqual(['/pages/t/a'])
+  })
+
+  it('code that fails to arrive stays named as failed until asked again or left', async () => {
+    const { a, slow } = slowApp()
+    await a.stack.open('/pages/t/a')
+    const first = a.stack.open('/pages/t/slow')
+    await flush()
+    slow.fail()
+    await expect(first).rejects.toThrow('chunk failed')
+    expect(a.stack.opening).toMatchObject({ route: slow.route, failed: true })
+
+    const again = a.stack.retry()
+    await flush()
+    expect(a.stack.opening).toMatchObject({ route: slow.route, failed: false })
+    slow.arrive()
+    await again
+    expect(a.nav.urls()).toEqual(['/pages/t/a', '/pages/t/slow'])
+
+    await a.stack.back()
+    void a.stack.open('/pages/t/slow').catch(() => {})
+    await flush()
+    slow.fail()
+    await flush()
+    await a.stack.back()
+    expect(a.stack.opening.route).toBeUndefined()
+    expect(a.nav.urls()).toEqual(['/pages/t/a'])
+  })
+
+  it('the first page cannot be left while it loads', async () => {
+    const { a, slow } = slowApp()
+    const done = a.stack.relaunch('/pages/t/slow')
+    await flush()
+    void a.stack.back()
+    slow.arrive()
+    await done
+    await a.stack.idle()
+    expect(a.nav.urls()).toEqual(['/pages/t/slow'])
   })
 })
 

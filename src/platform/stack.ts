@@ -32,6 +32,17 @@ export interface PageEntry {
   readonly hooks: PageHooks
 }
 
+/** The page whose code is still loading; hosts draw a placeholder for it meanwhile. */
+export interface Opening {
+  route: RouteDef | undefined
+  /** Whether the page will have one below it to go back to. */
+  back: boolean
+  /** Its code did not arrive; `retry()` asks again. */
+  failed: boolean
+}
+
+type Step = 'open' | 'redirect' | 'relaunch'
+
 interface LiveEntry extends PageEntry {
   scope: EffectScope
   stopTimers(): void
@@ -57,6 +68,9 @@ function navError(errMsg: string): PlatformError {
  */
 export class PageStack implements Navigation {
   readonly entries: LiveEntry[] = shallowReactive([])
+  readonly opening: Opening = shallowReactive({ route: undefined, back: false, failed: false })
+  private waiting: { cancelled: boolean } | undefined
+  private again: (() => Promise<void>) | undefined
   private byPath = new Map<string, RouteDef>()
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -83,16 +97,14 @@ export class PageStack implements Navigation {
   }
 
   open(url: string): Promise<void> {
-    return this.enqueue(url, async (route) => {
-      const page = await this.create(route, url)
+    return this.enqueue(url, 'open', (page) => {
       this.fire(this.top(), 'hide')
       this.push(page)
     })
   }
 
   redirect(url: string): Promise<void> {
-    return this.enqueue(url, async (route) => {
-      const page = await this.create(route, url)
+    return this.enqueue(url, 'redirect', (page) => {
       const old = this.entries.pop()
       if (old) this.unload(old)
       this.push(page)
@@ -100,14 +112,19 @@ export class PageStack implements Navigation {
   }
 
   relaunch(url: string): Promise<void> {
-    return this.enqueue(url, async (route) => {
-      const page = await this.create(route, url)
+    return this.enqueue(url, 'relaunch', (page) => {
       while (this.entries.length) this.unload(this.entries.pop() as LiveEntry)
       this.push(page)
     })
   }
 
+  /** Back while a page's code loads (or failed to) drops that page: the one below was never left. */
   back(delta = 1): Promise<void> {
+    if (this.opening.route && this.entries.length) {
+      if (this.waiting) this.waiting.cancelled = true
+      this.settle()
+      return Promise.resolve()
+    }
     const run = this.queue.then(() => {
       const n = Math.min(Math.max(1, delta), this.entries.length - 1)
       if (n <= 0) return
@@ -146,12 +163,18 @@ export class PageStack implements Navigation {
     this.changed()
   }
 
+  /** Asks again for the page whose code failed to arrive. */
+  retry(): Promise<void> {
+    const again = this.again
+    return again ? again() : Promise.resolve()
+  }
+
   /** Resolves once every navigation asked for so far has finished. */
   idle(): Promise<void> {
     return this.queue.then(() => undefined)
   }
 
-  private enqueue(url: string, step: (route: RouteDef) => Promise<void>): Promise<void> {
+  private enqueue(url: string, kind: Step, step: (page: LiveEntry) => void): Promise<void> {
     const run = this.queue.then(async () => {
       const { path } = parsePageUrl(url)
       const route = this.byPath.get(path)
@@ -159,15 +182,35 @@ export class PageStack implements Navigation {
         this.options.logger.error('[Nav] 页面不存在:', url)
         throw navError(`navigate:fail page "${path}" is not found`)
       }
-      await step(route)
+      const wait = { cancelled: false }
+      this.settle()
+      this.waiting = wait
+      Object.assign(this.opening, { route, back: kind === 'open' || (kind === 'redirect' && this.entries.length > 1) })
+      let mod: Awaited<ReturnType<RouteDef['model']>>
+      try {
+        mod = await route.model()
+      } catch (e) {
+        if (wait.cancelled) return
+        this.waiting = undefined
+        this.opening.failed = true
+        this.again = () => this.enqueue(url, kind, step)
+        throw e
+      }
+      if (wait.cancelled) return
+      this.settle()
+      step(this.create(route, mod, url))
       this.changed()
     })
     this.queue = run.catch(() => undefined)
     return run
   }
 
-  private async create(route: RouteDef, url: string): Promise<LiveEntry> {
-    const mod = await route.model()
+  private settle(): void {
+    this.waiting = this.again = undefined
+    Object.assign(this.opening, { route: undefined, failed: false })
+  }
+
+  private create(route: RouteDef, mod: { default: PageDefinition<unknown> }, url: string): LiveEntry {
     const { rawQuery, query } = parsePageUrl(url)
     const hooks = new PageHooks()
     const timers = createPageTimers(this.options.clock)

@@ -33,14 +33,7 @@ export const ROLE_LABELS: Record<string, string> = {
   admin: '管理员',
 }
 
-export const ROLE_COLORS: Record<string, string> = {
-  customer: '#FF6B35',
-  merchant: '#2563EB',
-  rider: '#6A5ACD',
-  agent: '#059669',
-  manager: '#0891B2',
-  admin: '#4F46E5',
-}
+export { ROLE_COLORS } from './roleColors'
 
 /** Roles without a workspace in the app: switching to them opens the web console. */
 export const WEB_CONSOLE_ROLES: readonly string[] = ['admin', 'manager']

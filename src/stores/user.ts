@@ -1,9 +1,10 @@
-import { defineStore } from 'pinia'
+import { createPinia, defineStore, setActivePinia } from 'pinia'
 import * as api from '@/api/user'
 import { LOGIN_ROUTE } from '@/config'
-import { platform } from '@/run'
+import { currentRun, piniaMaker, platform } from '@/run'
 import { flag, isRecord, text } from '@/utils/record'
 import { storedText } from '@/utils/stored'
+import { loadedStores } from './loaded'
 import { CUSTOMER_HOME, ROLE_COLORS, ROLE_HOME, ROLE_LABELS } from './roles'
 
 export * from './roles'
@@ -45,7 +46,7 @@ const flows = () =>
     throw { code: -1, message: '网络连接失败' }
   })
 
-export const useUserStore = defineStore('user', {
+const defineUserStore = defineStore('user', {
   state: () => {
     const info = platform().storage.get('userInfo')
     return {
@@ -189,5 +190,14 @@ export const useUserStore = defineStore('user', {
     },
   },
 })
+
+piniaMaker.make = createPinia
+loadedStores.user = () => useUserStore()
+
+/** The current run's session store. */
+export function useUserStore() {
+  setActivePinia(currentRun().pinia)
+  return defineUserStore()
+}
 
 export type UserStore = ReturnType<typeof useUserStore>

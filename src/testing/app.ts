@@ -6,6 +6,8 @@ import { createMemoryHost, type MemoryPlatform, type Reply, type Responder } fro
 import { definePage } from '@/platform/page'
 import type { PageEntry, RouteDef } from '@/platform/stack'
 import type { Run } from '@/run'
+// The app loads the session store on demand; tests have it (and the run's Pinia) from the start.
+import '@/stores/user'
 
 // Test harness: a fresh app run on the memory host, driven the way the platform drives it.
 

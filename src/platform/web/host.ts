@@ -116,6 +116,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     stack,
   )
   window.addEventListener('popstate', (e) => history.onPop(e.state, location.hash))
+  // Safari draws a touched control's :active state only where a touch listener is.
+  document.addEventListener('touchstart', () => {}, { passive: true })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') stack.appHide()
     else {
@@ -246,6 +248,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     stack,
     startUrl: () => startUrl(location.hash, (u) => stack.has(u), entryUrl),
     startFailed(retry) {
+      document.querySelector('.lq-splash')?.remove()
       boot.failed = true
       boot.retry = () => {
         boot.failed = false
@@ -256,6 +259,9 @@ export function createWebHost(options: WebHostOptions): WebHost {
       const el = typeof target === 'string' ? document.querySelector(target) : target
       if (!el) throw new Error(`mount target ${String(target)} not found`)
       frame = el as HTMLElement
+      // The page's own splash (index.html) stays beside the app until a first screen is drawn.
+      const splash = el.querySelector('.lq-splash')
+      if (splash) el.before(splash)
       const w = options.window ?? {}
       frame.classList.add('lq-app')
       frame.style.setProperty('--lq-bg', w.backgroundColor ?? '#FAFAF8')

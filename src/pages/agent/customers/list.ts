@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { getAgentCustomers } from '@/api/agent'
-import { usePagedList } from '@/composables/pagedList'
+import { mapBlocks, usePagedList } from '@/composables/pagedList'
 import { readAgentCustomer, type AgentCustomer } from '@/models/agentCustomer'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
@@ -48,13 +48,16 @@ const customers = definePage((page) => {
   const refreshing = ref(false)
   const state = reactive({ refreshing })
 
+  const pages = mapBlocks(() => list.blocks, card)
   const view = reactive({
     screen: computed<ListScreen>(() => {
       if (list.items.length > 0) return 'list'
       if (list.status === 'error') return 'error'
       return list.status === 'done' ? 'empty' : 'loading'
     }),
-    cards: computed(() => list.items.map(card)),
+    pages,
+    cards: computed(() => pages.value.flat()),
+    count: computed(() => list.items.length),
     status: computed(() => list.status),
     errorText: computed(() => list.error),
   })

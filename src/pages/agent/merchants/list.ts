@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { getAgentShops } from '@/api/agent'
-import { bindListToPage, usePagedList } from '@/composables/pagedList'
+import { bindListToPage, mapBlocks, usePagedList } from '@/composables/pagedList'
 import { merchantStatus, readAgentMerchant, type AgentMerchant } from '@/models/agentMerchant'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
@@ -58,13 +58,16 @@ const merchants = definePage((page) => {
 
   const state = reactive({ statusBarHeight: statusBarHeight() })
 
+  const pages = mapBlocks(() => list.blocks, card)
   const view = reactive({
     screen: computed<ListScreen>(() => {
       if (list.items.length > 0) return 'list'
       if (list.status === 'error') return 'error'
       return list.status === 'done' ? 'empty' : 'loading'
     }),
-    cards: computed(() => list.items.map(card)),
+    pages,
+    cards: computed(() => pages.value.flat()),
+    count: computed(() => list.items.length),
     status: computed(() => list.status),
     errorText: computed(() => list.error),
     busy: computed(() => nav.busy),

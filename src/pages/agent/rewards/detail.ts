@@ -108,6 +108,7 @@ const rewards = definePage((page) => {
     /** The figures could not be read: they are the earlier ones (or none) and say so. */
     balanceFailed: computed(() => balance.status === 'error'),
     rows: computed(() => active().items),
+    pages: computed(() => active().blocks),
     status: computed(() => active().status),
     errorText: computed(() => active().error),
     screen: computed<ListScreen>(() => {

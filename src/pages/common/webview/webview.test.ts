@@ -57,6 +57,18 @@ describe('web page address', () => {
   })
 })
 
+describe('progress while the web page loads', () => {
+  it('a console page shows progress until its frame has loaded; a notice has none', async () => {
+    const framed = await openPage('/console/about', { token: 'T1' })
+    expect(framed.vm.state.loading).toBe(true)
+    framed.vm.frameLoaded()
+    expect(framed.vm.state.loading).toBe(false)
+
+    const outside = await openPage('https://elsewhere.example/page')
+    expect(outside.vm.state.loading).toBe(false)
+  })
+})
+
 describe('messages from the web page', () => {
   const own = (data: unknown[], origin = 'http://localhost') => ({ data, origin, fromOwnFrame: true })
 

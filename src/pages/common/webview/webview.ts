@@ -48,7 +48,8 @@ export type WebScreen = 'empty' | 'console' | 'outside'
 // The web console inside the app: only its pages are framed, get the signed-in user and may
 // steer the app. Any other web address is only named, and opens outside the app on request.
 export default definePage((page) => {
-  const state = reactive({ screen: 'empty' as WebScreen, address: '', origin: '' })
+  // `loading`: the framed page has not finished loading yet; a progress bar shows meanwhile.
+  const state = reactive({ screen: 'empty' as WebScreen, address: '', origin: '', loading: false })
 
   page.onLoad((query) => {
     const { services } = platform()
@@ -59,6 +60,7 @@ export default definePage((page) => {
       state.screen = 'console'
       state.address = token ? withToken(url.href, token) : url.href
       state.origin = base.origin
+      state.loading = true
       if (query.title) page.setTitle(query.title)
     } else if (url) {
       state.screen = 'outside'
@@ -70,6 +72,10 @@ export default definePage((page) => {
   /** 继续访问: the outside page opens in the system browser, never inside the app. */
   function openOutside(): void {
     if (state.screen === 'outside') platform().services.openUrl(state.address)
+  }
+
+  function frameLoaded(): void {
+    state.loading = false
   }
 
   function receive(message: WebViewMessage): void {
@@ -86,5 +92,5 @@ export default definePage((page) => {
     }
   }
 
-  return { state, openOutside, receive }
+  return { state, openOutside, receive, frameLoaded }
 })

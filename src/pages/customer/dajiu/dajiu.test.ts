@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { h, nextTick } from 'vue'
+import PagedItems from '@/components/PagedItems'
 import type { RecordedRequest, Reply } from '@/platform/memory/host'
 import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
+import { findAll, mountTree, textOf } from '@/testing/tree'
 import { forbiddenIn, ODD_NUMBERS, renderedTexts, withOddNumbers } from '@/testing/oddAnswers'
-import type { DajiuVM } from './dajiu'
+import type { CounterCard, DajiuVM } from './dajiu'
 
 const DAJIU = '/pages/customer/dajiu/dajiu'
 const PRODUCTS = 'GET /api/v1/public/flash/products'
@@ -441,3 +444,50 @@ describe('odd answers', () => {
     expect(forbiddenIn(await renderedTexts(app))).toEqual([])
   })
 })
+
+describe('the drawn rows while paging', () => {
+  // The view's row as a component of its own, so its draws can be counted; like the view, it
+  // reads the cart count while it draws.
+  const Row = { name: 'Row', props: ['vm', 'row'], setup: (p: { vm: DajiuVM; row: CounterCard }) => () => h('article', { class: 'row' }, `${p.row.name}×${p.vm.countOf(p.row)}`) }
+  async function drawn(setup: Setup = {}) {
+    const opened = await openCounter({
+      products: (req) => ok(req.query.page === '1' ? rows(1, 20) : req.query.page === '2' ? [...rows(18, 3), ...rows(21, 17)] : []),
+      ...setup,
+    })
+    const { vm } = opened
+    const tree = mountTree({ render: () => h('main', h(PagedItems, { pages: vm.view.pages }, { default: ({ item }: { item: CounterCard }) => [h(Row, { vm, row: item })] })) }, {})
+    return { ...opened, tree, shown: () => findAll(tree.root, 'row').map(textOf) }
+  }
+
+  it('an appended page draws only its own rows; a product repeated at the page boundary shows once', async () => {
+    const { app, tree, shown } = await drawn()
+    expect([shown().length, tree.draws('Row')]).toEqual([20, 20])
+    app.stack.reachBottom()
+    await app.flush()
+    await nextTick()
+    expect(shown()).toEqual(rows(1, 37).map((p) => `${p.name}×0`))
+    // 17 new rows drawn, none of the first page's
+    expect([tree.draws('Row'), tree.draws('PagedItemsPage')]).toEqual([37, 2])
+  })
+
+  it('"+" on a row of page 1 redraws that row with its new count', async () => {
+    const { app, vm, shown } = await drawn()
+    app.stack.reachBottom()
+    await app.flush()
+    await vm.add(vm.view.pages[0][4])
+    await nextTick()
+    expect(shown()[4]).toBe('酒5×1')
+    expect(shown().filter((t) => t.endsWith('×1'))).toEqual(['酒5×1'])
+  })
+
+  it('choosing a category replaces every row, from one page again', async () => {
+    const { app, vm, shown } = await drawn({ products: (req) => ok(req.query.category ? rows(500, 2) : req.query.page === '1' ? rows(1, 20) : rows(21, 3)) })
+    app.stack.reachBottom()
+    await app.flush()
+    expect(vm.view.pages.map((p) => p.length)).toEqual([20, 3])
+    await vm.chooseCategory('白酒')
+    await nextTick()
+    expect([shown(), vm.view.pages.length]).toEqual([['酒500×0', '酒501×0'], 1])
+  })
+})
+

@@ -4,7 +4,7 @@ import { addToCart } from '@/api/customer'
 import { getFlashProducts, getHotKeywords, getWineCategories } from '@/api/public'
 import { deleteCartLine, setCartQuantity } from '@/api/shopping'
 import { useLoad } from '@/composables/load'
-import { bindListToPage, usePagedList, type ListStatus } from '@/composables/pagedList'
+import { bindListToPage, mapBlocks, usePagedList, type Blocks, type ListStatus } from '@/composables/pagedList'
 import { handOff, takeHandOff } from '@/handoff'
 import { readCounterProduct, type CounterProduct } from '@/models/counterProduct'
 import type { OrderItem } from '@/models/order'
@@ -35,7 +35,12 @@ const HEADER_GAP_UNKNOWN = 32
 export type CounterScreen = 'loading' | 'error' | 'empty' | 'list'
 export type RowAction = 'soldOut' | 'specs' | 'stepper'
 
+/** A row as drawn; the cart count is read apart (`countOf`), so a page's rows never change. */
+export type CounterCard = Omit<CounterRow, 'count'>
+
 export interface CounterRow {
+  /** The product id, keying the row. */
+  key: string
   product: CounterProduct
   name: string
   image: string
@@ -112,10 +117,12 @@ const dajiu = definePage((page) => {
   // Reaching the bottom asks for the next page; the counter has no pull-down.
   bindListToPage(page, products, { pull: false })
 
-  const rows = computed<CounterRow[]>(() =>
-    products.items.map((p) => {
+  const pages = mapBlocks(
+    () => products.blocks,
+    (p): CounterCard => {
       const soldOut = !p.available
       return {
+        key: String(p.id),
         product: p,
         name: p.name,
         image: p.image,
@@ -123,10 +130,12 @@ const dajiu = definePage((page) => {
         stockText: stockText(p),
         priceText: soldOut ? formatFen(p.price) : formatFen(p.price) + unitSuffix(p.unit),
         action: soldOut ? 'soldOut' : p.hasSpecs ? 'specs' : 'stepper',
-        count: cart.countOf(p.id),
       }
-    }),
+    },
   )
+  const countOf = (row: CounterCard): number => cart.countOf(row.product.id)
+  // Every row with its count, for whoever wants them all at once; the view draws `pages`.
+  const rows = computed<CounterRow[]>(() => pages.value.flat().map((r) => ({ ...r, count: countOf(r) })))
 
   const screen = computed<CounterScreen>(() => {
     if (products.items.length > 0) return 'list'
@@ -137,6 +146,8 @@ const dajiu = definePage((page) => {
   const view = reactive({
     screen,
     rows,
+    pages: computed((): Blocks<CounterCard> => pages.value),
+    rowCount: computed(() => products.items.length),
     errorText: computed(() => products.error),
     footerStatus: computed((): ListStatus => products.status),
     searchHint: computed(() => hotWord.data || SEARCH_HINT),
@@ -185,7 +196,7 @@ const dajiu = definePage((page) => {
 
   // ---- cart actions, one at a time
 
-  function add(row: CounterRow): Promise<void> | void {
+  function add(row: CounterCard): Promise<void> | void {
     if (actions.busy || row.action !== 'stepper') return
     // The guard is up before the login question: taps meanwhile send nothing.
     return actions.run(async () => {
@@ -200,7 +211,7 @@ const dajiu = definePage((page) => {
     })
   }
 
-  function remove(row: CounterRow): Promise<void> | void {
+  function remove(row: CounterCard): Promise<void> | void {
     if (actions.busy) return
     const line = cart.plainLine(row.product.id)
     if (!line) return
@@ -277,12 +288,13 @@ const dajiu = definePage((page) => {
     chooseCategory,
     retry,
     loadMore: () => products.loadMore(),
+    countOf,
     add,
     remove,
     buyAgain,
     goCheckout,
     openCampaign,
-    openProduct: (row: CounterRow) => nav.open(productDetail(row.product.id)),
+    openProduct: (row: CounterCard) => nav.open(productDetail(row.product.id)),
     openSearch: () => nav.open(SEARCH),
     openCart: () => nav.open(CART),
   })

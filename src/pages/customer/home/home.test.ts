@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/platform/memory/host'
 import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { readProductCard as readProduct } from '@/models/productCard'
+import { askFirstProducts } from './first'
 import { districtLabel, type HomeVM } from './home'
 import { campaignPrice, newbieButton, newbiePrice, newbieSubtitle, newbieTitle } from './promotions'
 
@@ -30,6 +31,8 @@ interface Setup {
   cart?: () => Reply
   /** Screens shown blank, so they leave what the home screen handed them in place. */
   stub?: string[]
+  /** Runs after the answers are set up and before the screen opens (the app's own start). */
+  beforeOpen?: (app: TestApp) => void | Promise<void>
 }
 
 async function openHome(setup: Setup = {}) {
@@ -52,6 +55,7 @@ async function openHome(setup: Setup = {}) {
   http.on(PRODUCTS, (req) => (setup.grid ? setup.grid(req.query) : ok({ list: products(3) })))
   http.on(CART, setup.cart ?? (() => ok({ list: [] })))
   http.on(ADD, () => ok(null))
+  await setup.beforeOpen?.(app)
   const { vm } = await app.open<HomeVM>(HOME + (setup.query ?? ''))
   return { app, vm }
 }
@@ -701,5 +705,173 @@ describe('advertisements', () => {
     expect(app.http.sent('GET /api/v1/customer/advertisements').map((r) => r.query)).toEqual([
       { placement: 'home_popup', districtCode: '520102' },
     ])
+  })
+})
+
+describe('the first page asked at start-up', () => {
+  const early = (change?: (app: TestApp) => void) => async (app: TestApp) => {
+    askFirstProducts()
+    change?.(app)
+  }
+
+  it('is taken by the grid instead of asking again, once: a later reset asks afresh', async () => {
+    const { app, vm } = await openHome({
+      storage: { current_district_code: '520102', current_district_name: '南明区' },
+      grid: () => ok(products(3)),
+      beforeOpen: early(),
+    })
+    expect(productQueries(app)).toEqual([{ shop_type: 'wine', page: '1', pageSize: '10', districtCode: '520102' }])
+    expect(vm.state.products.map((p) => p.id)).toEqual(['1', '2', '3'])
+    await vm.refresh()
+    expect(productQueries(app)).toHaveLength(2)
+  })
+
+  it.each<[string, (app: TestApp) => void, Record<string, string>, string | undefined]>([
+    ['the stored district changed', (app) => app.storage.set('current_district_code', '522326'), { districtCode: '522326' }, undefined],
+    ['a token appeared', (app) => app.storage.set('token', 'T2'), { districtCode: '520102' }, 'Bearer T2'],
+  ])('is not used when %s in between: the screen asks itself', async (_, change, query, bearer) => {
+    const { app, vm } = await openHome({
+      storage: { current_district_code: '520102', current_district_name: '南明区' },
+      grid: (q) => ok(products(2, q.districtCode === '522326' ? 50 : 1)),
+      beforeOpen: early(change),
+    })
+    const queries = productQueries(app)
+    expect(queries).toHaveLength(2)
+    expect(queries[1]).toMatchObject({ page: '1', ...query })
+    expect(app.http.sent(PRODUCTS).map((r) => r.headers.Authorization)).toEqual([undefined, bearer])
+    expect(vm.state.products).toHaveLength(2)
+  })
+
+  it('the placements and tiles asked then are taken too, each once', async () => {
+    const { app, vm } = await openHome({ newbie: [gift()], categories: [{ name: '白酒', is_active: 1 }], beforeOpen: early() })
+    expect(app.http.sent(PLACEMENTS_PUBLIC).map((r) => r.query.slot)).toEqual(['home_newbie', 'home_campaign'])
+    expect(app.http.sent('GET /api/v1/public/wine-categories')).toHaveLength(1)
+    expect([vm.promo.newbie?.id, vm.state.tiles.length, vm.view.held]).toEqual(['1', 1, false])
+  })
+
+  it('is not used once it is more than 10 s old', async () => {
+    const { app, vm } = await openHome({
+      grid: () => ok(products(2)),
+      beforeOpen: async (app) => {
+        askFirstProducts()
+        await app.advance(10_001)
+      },
+    })
+    expect(productQueries(app)).toHaveLength(2)
+    expect(vm.state.products).toHaveLength(2)
+  })
+
+  it('failed quietly: the screen asks itself, and shows its own failure with the retry', async () => {
+    const answers = [status(502), fail(500, '服务繁忙'), ok(products(3))]
+    const { app, vm } = await openHome({ grid: () => answers.shift()!, beforeOpen: early() })
+    expect(productQueries(app)).toHaveLength(2)
+    expect(app.notices.toastTitles()).toEqual(['服务繁忙'])
+    expect([vm.view.failed, vm.state.error]).toEqual([true, '服务繁忙'])
+    await vm.retry()
+    expect([vm.view.failed, vm.state.products.length]).toEqual([false, 3])
+  })
+
+  it('an early answer that comes back after a failed one is asked again itself', async () => {
+    const first = held()
+    let calls = 0
+    const { app, vm } = await openHome({
+      grid: () => (++calls === 1 ? first.reply : ok(products(2))),
+      beforeOpen: early(),
+    })
+    expect(vm.view.skeleton).toBe(true)
+    first.release({ errMsg: 'request:fail' })
+    await app.flush()
+    expect(calls).toBe(2)
+    expect(vm.state.products).toHaveLength(2)
+    expect(app.notices.toastTitles()).toEqual([])
+  })
+})
+
+describe('a screen that does not move', () => {
+  it('holds the first cards back, placeholders showing, until the promotions and tiles have answered', async () => {
+    const placements = held()
+    const tiles = held()
+    const { app, vm } = await openHome({
+      grid: () => ok(products(3)),
+      beforeOpen: (app) => {
+        app.http.on(PLACEMENTS_PUBLIC, () => placements.reply)
+        app.http.on('GET /api/v1/public/wine-categories', () => tiles.reply)
+      },
+    })
+    expect([vm.state.products.length, vm.view.held, vm.state.tilesPending]).toEqual([3, true, true])
+    tiles.release(ok([{ name: '白酒', is_active: 1 }]))
+    await app.flush()
+    expect([vm.view.held, vm.state.tilesPending, vm.state.tiles.length]).toEqual([true, false, 1])
+    placements.release(ok([gift()]))
+    await app.flush()
+    expect(vm.view.held).toBe(false)
+    expect(vm.promo.newbie).not.toBeNull()
+  })
+
+  it('waits at most 3 s for them; placements answered later show with the next first page, not above shown cards', async () => {
+    const placements = held()
+    const { app, vm } = await openHome({
+      grid: () => ok(products(3)),
+      beforeOpen: (app) => void app.http.on(PLACEMENTS_PUBLIC, () => placements.reply),
+    })
+    await app.advance(2999)
+    expect(vm.view.held).toBe(true)
+    await app.advance(1)
+    expect([vm.view.held, vm.view.promoShown]).toEqual([false, false])
+    placements.release(ok([gift()]))
+    await app.flush()
+    expect([vm.promo.newbie !== null, vm.view.promoShown]).toEqual([true, false])
+    app.http.on(PLACEMENTS_PUBLIC, () => ok([gift()]))
+    await vm.refresh()
+    expect(vm.view.promoShown).toBe(true)
+  })
+
+  it('a signed-in customer whose address names the district already shown keeps the grid', async () => {
+    const address = held()
+    const { app, vm } = await openHome({
+      signedIn: true,
+      storage: { current_district_code: '520102', current_district_name: '南明区' },
+      address: () => address.reply,
+    })
+    expect(vm.state.products).toHaveLength(3)
+    address.release(ok({ district_code: '520102', district: '南明区' }))
+    await app.flush()
+    expect(productQueries(app)).toHaveLength(1)
+    expect(vm.state.products).toHaveLength(3)
+  })
+
+  it('holds the area again while another district from the address brings its goods and promotions', async () => {
+    const address = held()
+    const page2 = held()
+    let pages = 0
+    const { app, vm } = await openHome({
+      signedIn: true,
+      storage: { current_district_code: '520102', current_district_name: '南明区' },
+      address: () => address.reply,
+      grid: () => (++pages === 1 ? ok(products(3)) : page2.reply),
+    })
+    await app.advance(3000)
+    expect([vm.view.held, vm.state.products.length]).toEqual([false, 3])
+    address.release(ok({ district_code: '522326', district: '望谟县' }))
+    await app.flush()
+    expect(vm.view.held).toBe(true)
+    page2.release(ok(products(2, 50)))
+    await app.flush()
+    expect([vm.view.held, vm.state.products.map((p) => p.id)]).toEqual([false, ['50', '51']])
+    expect(app.http.sent(PLACEMENTS).at(-1)?.query).toMatchObject({ districtCode: '522326' })
+  })
+
+  it('marks the tapped "+" busy while its add runs', async () => {
+    const { app, vm } = await openHome({ signedIn: true, grid: () => ok([product(7), product(8)]) })
+    const add = held()
+    app.http.on(ADD, () => add.reply)
+    const adding = vm.quickAdd(vm.state.products[1])
+    expect(vm.state.addingId).toBe('8')
+    await app.flush()
+    void vm.quickAdd(vm.state.products[0])
+    expect(vm.state.addingId).toBe('8')
+    add.release(ok(null))
+    await adding
+    expect([vm.state.addingId, app.http.sent(ADD).length]).toEqual(['', 1])
   })
 })

@@ -1,29 +1,25 @@
-import { computed, reactive } from 'vue'
-import { errorMessage } from '@/api/client'
-import { addToCart, getCart, getDefaultAddress } from '@/api/customer'
-import { pageItems } from '@/api/paging'
-import { getFlashProducts, getHotKeywords, getWineCategories } from '@/api/public'
+import { computed, reactive, watch } from 'vue'
+import { getFlashProducts } from '@/api/public'
 import type { AdRecord } from '@/components/homeAd'
 import { usePagedList } from '@/composables/pagedList'
 import { readProductCard, type ProductCard } from '@/models/productCard'
 import { definePage, type PageVM } from '@/platform/page'
 import { platform } from '@/run'
-import { hasToken, requireLogin } from '@/utils/auth'
-import { getDistrictCode, getDistrictName, setDistrictCode } from '@/utils/district'
-import { flag, isRecord, list, num, text } from '@/utils/record'
-import { readKeywords } from '@/utils/keywords'
+import { getDistrictCode, getDistrictName } from '@/utils/district'
+import { text } from '@/utils/record'
 import { statusBarHeight } from '@/utils/statusBar'
+import { gridQuery, PAGE_SIZE } from './first'
+import type { HomeParts } from './later'
 import type { PromoState, StripProduct, Placement } from './promotions'
 
 // Every module this screen imports ships in the first load with every export any screen uses,
 // so the shared route builders, hand-off helpers and screen actions are not imported here:
-// the few routes and the one hand-off key of this screen are written out.
-const HOME = '/pages/customer/home/home'
+// the few routes of this screen are written out. What the first cards do not need (keywords,
+// tiles, address, cart, advertisements, promotions) is in modules loaded after them.
 const SEARCH = '/pages/customer/search/search'
-const PAGE_SIZE = 10
-const KEYWORD_EVERY = 3000
 const MAX_CHIPS = 5
-const MAX_TILES = 5
+/** How long arrived cards wait for the rows above them to settle, so that nothing moves them after. */
+const ABOVE_WAIT = 3000
 
 export type { ProductCard }
 
@@ -39,27 +35,32 @@ export function districtLabel(name: string): string {
   return name.replace(/(自治县|自治州)$/, '').replace(/[县市区]$/, '')
 }
 
-function readTiles(answer: unknown): WineTile[] {
-  return pageItems(answer)
-    .filter((c) => isRecord(c) && flag(c, 'is_active'))
-    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
-    .slice(0, MAX_TILES)
-}
-
 const home = definePage((page) => {
-  const { storage, notices, logger } = platform()
+  const { logger } = platform()
   // The promotion cards' code loads after the grid's; their state is here from the start.
   const promo: PromoState = reactive({ newbie: null, campaigns: [] })
   type Promotions = ReturnType<typeof import('./promotions').usePromotions>
   let promoCode: Promise<Promotions> | undefined
   const promotions = () => (promoCode ??= import('./promotions').then((m) => m.usePromotions(page.nav, promo)))
-  const loadPromotions = () => promotions().then((p) => p.load())
+  // Loads overlap (load, show, a new district); the cards wait for the latest one.
+  let promoRuns = 0
+  function loadPromotions(): Promise<void> {
+    const mine = ++promoRuns
+    const settled = () => void (mine === promoRuns && (state.promoPending = false))
+    const run = promotions().then((p) => p.load())
+    run.then(settled, settled)
+    return run
+  }
 
   // The district whose goods the grid lists: every page of one list asks for the same one.
   let gridCode = getDistrictCode()
   const grid = usePagedList<ProductCard>({
     pageSize: PAGE_SIZE,
-    fetch: (n) => getFlashProducts({ shop_type: 'wine', page: n, pageSize: PAGE_SIZE, ...(gridCode ? { districtCode: gridCode } : {}) }),
+    fetch: (n) => {
+      const answer = getFlashProducts(gridQuery(n, gridCode))
+      if (n === 1) answer.then(startWaiting, startWaiting)
+      return answer
+    },
     read: readProductCard,
     onError: (e) => logger.error('[Home] loadProducts failed:', e),
   })
@@ -71,6 +72,21 @@ const home = definePage((page) => {
     districtName: getDistrictName(),
     districtCode: getDistrictCode(),
     tiles: [] as WineTile[],
+    /** Until the categories have answered: their row keeps its room. */
+    tilesPending: true,
+    /** Until the first placements have answered. */
+    promoPending: true,
+    /** Until the default address has told the district (and that district's goods have answered). */
+    districtPending: true,
+    /** Another district's goods and promotions are on their way: the area below the header waits again. */
+    regrouping: 0,
+    /** The rows above stopped being waited for. */
+    waited: false,
+    /**
+     * The placements answered after the cards showed: their cards wait for the grid's next
+     * load from page 1 rather than push shown cards down.
+     */
+    promoLate: false,
     grid,
     products: computed(() => grid.items),
     finished: computed(() => grid.status === 'done'),
@@ -80,6 +96,8 @@ const home = definePage((page) => {
     cartCount: 0,
     /** A quick add, from the tap (the login question included) to its answer. */
     adding: false,
+    /** The product whose "+" was tapped, while its add runs. */
+    addingId: '',
     ads: [] as AdRecord[],
     adVisible: false,
   })
@@ -94,38 +112,34 @@ const home = definePage((page) => {
     /** A first page that failed: the error state with its retry, never the empty state. */
     failed: computed(() => none.value && grid.status === 'error'),
     empty: computed(() => none.value && grid.status === 'done'),
+    /**
+     * The grid's first answer is held back (the placeholders stay) while the rows above it are
+     * still to come, so that the promotion cards and tiles never push shown cards down.
+     */
+    held: computed(
+      () => state.regrouping > 0 || (!state.waited && (state.promoPending || state.tilesPending || state.districtPending)),
+    ),
+    promoShown: computed((): boolean => !view.held && !state.promoLate),
     /** Under a grid: 'end', 'loading', 'error' (a later page failed, with its retry), or ''. */
     footer: computed(() => (none.value || grid.status === 'idle' ? '' : grid.status === 'done' ? 'end' : grid.status)),
   })
 
-  // ---- keywords
+  // ---- the rows above the grid
 
-  let rotation: number | undefined
-  async function loadKeywords(): Promise<void> {
-    let words: string[] = []
-    try {
-      words = readKeywords(await getHotKeywords())
-    } catch {
-      // no rotation, the placeholder shows
-    }
-    state.keywords = words
-    state.keywordIndex = 0
-    page.timers.cancel(rotation)
-    rotation = undefined
-    if (words.length >= 2) {
-      rotation = page.timers.every(KEYWORD_EVERY, () => {
-        state.keywordIndex = (state.keywordIndex + 1) % state.keywords.length
-      })
-    }
+  let waiting: number | undefined
+  function startWaiting(): void {
+    if (waiting !== undefined || !view.held) return
+    waiting = page.timers.after(ABOVE_WAIT, () => {
+      state.waited = true
+      state.promoLate = state.promoPending
+    })
   }
-
-  async function loadTiles(): Promise<void> {
-    try {
-      state.tiles = readTiles(await getWineCategories())
-    } catch (e) {
-      logger.warn('[Home] 酒类型加载失败:', e)
-    }
-  }
+  watch(
+    () => view.held,
+    (held) => {
+      if (!held) page.timers.cancel(waiting)
+    },
+  )
 
   // ---- products
 
@@ -135,6 +149,7 @@ const home = definePage((page) => {
     const code = getDistrictCode()
     if (grid.status === 'loading' && none.value && code === gridCode) return firstPage
     gridCode = code
+    state.promoLate = false
     return (firstPage = grid.reset())
   }
 
@@ -148,8 +163,6 @@ const home = definePage((page) => {
     }
   }
 
-  // ---- district
-
   /** Holds the stored district; reloads the grid when it differs from what is shown. */
   function followDistrict(): boolean {
     const name = getDistrictName()
@@ -160,68 +173,40 @@ const home = definePage((page) => {
     return true
   }
 
-  async function learnDistrict(): Promise<void> {
-    let code = ''
-    try {
-      const address = await getDefaultAddress()
-      code = text(address, 'district_code')
-      if (code) {
-        const before = getDistrictCode()
-        setDistrictCode(code)
-        // The label must name the district whose goods are listed.
-        const name = text(address, 'district')
-        if (name) storage.set('current_district_name', name)
-        followDistrict()
-        if (code !== before) void loadPromotions()
-      }
-    } catch {
-      // guests and customers without an address keep the stored district
-    }
-    if (code || getDistrictCode()) await reload()
-  }
+  // ---- the rest of the screen, loaded after the grid has asked
 
-  // ---- cart
-
-  async function refreshCartCount(): Promise<void> {
-    if (!hasToken()) {
-      state.cartCount = 0
-      return
-    }
-    try {
-      const answer = await getCart({ showError: false })
-      const lines = Array.isArray(answer) ? answer : list(answer, 'list', 'items')
-      state.cartCount = lines.reduce<number>((sum, l) => sum + num(l, 'quantity'), 0)
-    } catch {
-      // the old count stays
-    }
+  const parts: HomeParts = {
+    page,
+    state,
+    showing: (code) => code === gridCode && !none.value && grid.status !== 'error',
+    regroup(work) {
+      state.regrouping += 1
+      const done = () => void (state.regrouping -= 1)
+      work.then(done, done)
+    },
+    followDistrict,
+    reload,
+    loadPromotions,
   }
+  let laterCode: Promise<typeof import('./later')> | undefined
+  const later = () => (laterCode ??= import('./later'))
+  const withLater = (run: (m: typeof import('./later')) => unknown) =>
+    later().then(run, (e) => logger.warn('[Home] 页面模块加载失败:', e))
 
   /** "+" on a card: one add at a time, the flag up from the tap on, so one tap is one request. */
   async function quickAdd(p: ProductCard): Promise<void> {
     if (p.hasSpecs) return openProduct(p)
     if (state.adding) return
     state.adding = true
+    state.addingId = p.id
     try {
-      if (!(await requireLogin({ content: '登录后才能加入购物车', redirect: HOME }))) return
-      await addToCart(p.id, 1, '')
-      state.cartCount += 1
-      notices.toast({ title: '已加入购物车', icon: 'success' })
-    } catch (e) {
-      notices.toast({ title: errorMessage(e, '加入失败'), icon: 'none' })
+      await later().then((m) => m.quickAdd(parts, p))
+    } catch {
+      platform().notices.toast({ title: '加入失败', icon: 'none' })
     } finally {
       state.adding = false
+      state.addingId = ''
     }
-  }
-
-  // ---- ads
-
-  // Which advertisements are due is worked out after the first cards, like the popup itself.
-  async function loadAds(): Promise<void> {
-    const district = getDistrictCode()
-    const due = await import('@/components/homeAd')
-    const ads = await due.loadDueAds(district)
-    state.ads = ads
-    state.adVisible = due.hasPicture(ads)
   }
 
   function selectAd(ad: AdRecord): void {
@@ -241,24 +226,23 @@ const home = definePage((page) => {
     void page.nav.open('/pages/customer/product/detail?id=' + encodeURIComponent(p.id))
   }
 
-  function openTile(t: WineTile): void {
-    storage.set('dajiuCategory', { key: t.key })
-    void page.nav.relaunch('/pages/customer/dajiu/dajiu')
-  }
-
   // ---- lifecycle
 
   page.onLoad((query) => {
+    // Asked for the district stored now, though the address may change it meanwhile.
+    const district = getDistrictCode()
     void promotions().then((p) => p.bind(query))
-    void loadKeywords()
-    void loadTiles()
     void loadPromotions()
-    void loadAds()
-    void learnDistrict()
+    void withLater(async (m) => {
+      void m.loadKeywords(parts)
+      void m.loadTiles(parts).finally(() => (state.tilesPending = false))
+      void m.loadAds(parts, district)
+      await m.learnDistrict(parts)
+    }).finally(() => (state.districtPending = false))
   })
 
   page.onShow(() => {
-    void refreshCartCount()
+    void withLater((m) => m.refreshCartCount(parts))
     void loadPromotions()
     if (followDistrict() || none.value) void reload()
   })
@@ -282,7 +266,7 @@ const home = definePage((page) => {
     openVoice: () => void page.nav.open(SEARCH + '?voice=1'),
     openCity: () => void page.nav.open('/pages/common/city/city'),
     openCart: () => void page.nav.open('/pages/customer/cart/cart'),
-    openTile,
+    openTile: (t: WineTile) => void withLater((m) => m.openTile(parts, t)),
     selectAd,
     closeAd: () => (state.adVisible = false),
   })

@@ -4,16 +4,23 @@ import { bindReferral, claimActivity, getCustomerPlacements, getPublicPlacements
 import { readPlacement, type Placement, type StripProduct } from '@/models/placement'
 import type { Navigation } from '@/platform/types'
 import { platform } from '@/run'
-import { COUPONS_MINE, HOME, productDetail } from '@/routes'
-import { useUserStore } from '@/stores/user'
-import { toast } from '@/utils/actions'
-import { hasToken, requireLogin } from '@/utils/auth'
+import type { ToastIcon } from '@/platform/types'
 import { getDistrictCode } from '@/utils/district'
 import { fenToYuanText, formatFen, unitSuffix } from '@/utils/money'
 import { isRecord, text, type Rec } from '@/utils/record'
+import { storedText } from '@/utils/stored'
 
 // The newbie gift and campaign cards between the trust bar and the wine tiles, and the
-// referral binding of an invite link.
+// referral binding of an invite link. The grid is revealed once this module is there, so it
+// imports little: the routes and the toast are written out, the login question loads on a tap.
+
+const HOME = '/pages/customer/home/home'
+const COUPONS_MINE = '/pages/customer/coupons/my'
+const productDetail = (id: string) => '/pages/customer/product/detail?id=' + encodeURIComponent(id)
+const hasToken = () => storedText('token') !== ''
+const toast = (title: string, icon: ToastIcon = 'none') => platform().notices.toast({ title, icon })
+const requireLogin = (options: { content: string; redirect: string }) =>
+  import('@/utils/auth').then((m) => m.requireLogin(options))
 
 export type { Placement, StripProduct }
 
@@ -61,7 +68,6 @@ export interface PromoState {
 
 /** The cards' behaviour, over a state the home screen holds (this module loads after the grid). */
 export function usePromotions(nav: Navigation, state: PromoState) {
-  const user = useUserStore()
   // Loads overlap (load and show); only the latest one's answers are kept.
   let round = 0
   // Activities whose claim runs, from the tap on: the cards are read afresh on every show, so
@@ -91,7 +97,7 @@ export function usePromotions(nav: Navigation, state: PromoState) {
     if (claiming.has(p.id)) return
     claiming.add(p.id)
     try {
-      if (!user.isLoggedIn && !(await requireLogin({ content: login, redirect: HOME }))) return
+      if (!hasToken() && !(await requireLogin({ content: login, redirect: HOME }))) return
       p.claiming = true
       const answer = await claimActivity(p.id, getDistrictCode())
       p.claimStatus = text(answer, 'status') || 'claimed'

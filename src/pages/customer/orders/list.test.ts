@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createSSRApp } from 'vue'
+import { createSSRApp, h, nextTick } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import type { RecordedRequest, Reply } from '@/platform/memory/host'
 import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
+import { findAll, mountTree, textOf } from '@/testing/tree'
 import { FALLBACK_IMAGE } from '@/utils/image'
-import type { OrderCard, OrderListVM } from './list'
+import PagedItems from '@/components/PagedItems'
+import type { OrderCard, OrderListVM, OrderPageCard } from './list'
 import ListView from './list.vue'
 
 const LIST = '/pages/customer/orders/list'
@@ -374,6 +376,26 @@ describe('payment countdown', () => {
     expect(cardOf(vm, 'flash_1').countdown).toBe('')
     // the order stays as it is when its time is up
     expect(cardOf(vm, 'flash_1').statusLabel).toBe('待付款')
+  })
+
+  it('drawn page by page, a ticking countdown redraws only the pending order', async () => {
+    const { vm, app } = await openList({
+      query: '?tab=1',
+      flash: [[order(1, { status: 'pending', created_at: serverTime(START - 890_000) }), ...many(2, 9)], many(11, 3)],
+    })
+    app.stack.reachBottom()
+    await app.flush()
+    // A card as its own component, reading the countdown while it draws, as the view does.
+    const Card = { name: 'Card', props: ['card'], setup: (p: { card: OrderPageCard }) => () => h('p', { class: 'card' }, `${p.card.key} ${vm.countdownOf(p.card)}`) }
+    const tree = mountTree({ render: () => h(PagedItems, { pages: vm.view.pages }, { default: ({ item }: { item: OrderPageCard }) => [h(Card, { card: item })] }) }, {})
+    const shown = () => findAll(tree.root, 'card').map(textOf)
+    expect([shown().length, shown()[0], vm.view.pages.length]).toEqual([13, 'flash_1 0:10', 2])
+    await app.advance(1000)
+    await nextTick()
+    expect(shown()[0]).toBe('flash_1 0:09')
+    // one card drew again; the pages and the other cards, which read no clock, stayed as drawn
+    expect([tree.draws('Card'), tree.draws('PagedItemsPage')]).toEqual([14, 2])
+    tree.unmount()
   })
 
   it('shows minutes and two-digit seconds for an ISO creation time', async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { errorMessage } from '@/api/client'
 import { cancelOrder, confirmOrder, getOrders, type OrderKind } from '@/api/shopping'
-import { usePagedList, type ListStatus, type PagedList } from '@/composables/pagedList'
+import { mapBlocks, usePagedList, type Blocks, type ListStatus, type PagedList } from '@/composables/pagedList'
 import { inStatusTab, own, STATUS_TABS, type StatusTab } from '@/models/order'
 import { definePage, type PageVM, type Query } from '@/platform/page'
 import { platform } from '@/run'
@@ -11,10 +11,10 @@ import { hasToken } from '@/utils/auth'
 import { screenNav } from '@/utils/screen'
 import { statusBarHeight } from '@/utils/statusBar'
 import { useBuyAgain } from './parts/buyAgain'
-import { matches, newestFirst, orderCard, readListOrder, type ListOrder, type OrderCard } from './parts/card'
+import { cardCountdown, matches, newestFirst, orderPageCard, readListOrder, type ListOrder, type OrderCard, type OrderPageCard } from './parts/card'
 import { usePayClock } from './parts/countdown'
 
-export type { OrderCard } from './parts/card'
+export type { OrderCard, OrderPageCard } from './parts/card'
 
 const PAGE_SIZE = 10
 const LOAD_FALLBACK = '请检查网络后重试'
@@ -114,28 +114,50 @@ const list = definePage((page) => {
 
   // ---- what the screen shows
 
-  const cards = computed((): OrderCard[] => {
+  // Each kind's cards, made once per page of orders; the countdown is read apart, as it ticks.
+  const mapped = {
+    all: mapBlocks(() => lists.all.blocks, (o) => orderPageCard(o, true)),
+    flash: mapBlocks(() => lists.flash.blocks, (o) => orderPageCard(o, false)),
+    mall: mapBlocks(() => lists.mall.blocks, (o) => orderPageCard(o, false)),
+  }
+  // A page filtered by the tab and the search term keeps its identity until either changes,
+  // so an append leaves the pages above alone.
+  const filtered = new WeakMap<readonly OrderPageCard[], { tab: StatusTab; term: string; cards: readonly OrderPageCard[] }>()
+  const pages = computed((): Blocks<OrderPageCard> => {
     const term = state.keyword.trim().toLowerCase()
-    const at = { combined: state.kind === 'all', now: pay.state.now }
-    return orders()
-      .items.filter((o) => inStatusTab(state.tab, o.status) && (!term || matches(o, term)))
-      .map((o) => orderCard(o, at))
+    const tab = state.tab
+    const blocks = mapped[state.kind].value
+    if (tab === 'all' && !term) return blocks
+    return blocks.map((b) => {
+      const hit = filtered.get(b)
+      if (hit && hit.tab === tab && hit.term === term) return hit.cards
+      const cards = b.filter((c) => inStatusTab(tab, c.order.status) && (!term || matches(c.order, term)))
+      filtered.set(b, { tab, term, cards })
+      return cards
+    })
   })
+  const shownCount = computed(() => pages.value.reduce((n, b) => n + b.length, 0))
+  /** The payment countdown of a card; only a pending order's reads the clock. */
+  const countdownOf = (c: OrderPageCard): string => (c.order.status === 'pending' ? cardCountdown(c.order, pay.state.now) : '')
+  // Every card shown with its countdown, for whoever wants them all at once; the view draws `pages`.
+  const cards = computed((): OrderCard[] => pages.value.flat().map((c) => ({ ...c, countdown: countdownOf(c) })))
   const footerStatus = computed((): ListStatus => (orders().status !== 'loading' && failed.size > 0 ? 'error' : orders().status))
   // Nothing to show and a source failed: its orders may be the ones missing, so never "empty".
-  const failedRead = computed(() => !state.loading && cards.value.length === 0 && failed.size > 0)
+  const failedRead = computed(() => !state.loading && shownCount.value === 0 && failed.size > 0)
 
   const view = reactive({
     tabs: STATUS_TABS,
     cards,
+    pages,
+    count: shownCount,
     kindLabel: computed(() => KINDS.find((k) => k.key === state.kind)?.label ?? ''),
     footerStatus,
     /** The footer's text under a non-empty list, else "". */
-    footer: computed(() => (cards.value.length === 0 ? '' : FOOTER[footerStatus.value])),
-    firstLoading: computed(() => state.loading && cards.value.length === 0),
+    footer: computed(() => (shownCount.value === 0 ? '' : FOOTER[footerStatus.value])),
+    firstLoading: computed(() => state.loading && shownCount.value === 0),
     failed: failedRead,
     error: computed(() => orders().error || [...failed.values()][0] || ''),
-    empty: computed(() => !state.loading && cards.value.length === 0 && !failedRead.value),
+    empty: computed(() => !state.loading && shownCount.value === 0 && !failedRead.value),
   })
 
   // ---- filters
@@ -169,17 +191,17 @@ const list = definePage((page) => {
 
   // ---- actions
 
-  function openOrder(c: OrderCard): Promise<void> {
+  function openOrder(c: OrderPageCard): Promise<void> {
     const { id, kind } = c.order
     return id ? nav.open(orderDetail(kind, id)) : Promise.resolve()
   }
 
-  function refund(c: OrderCard): Promise<void> {
+  function refund(c: OrderPageCard): Promise<void> {
     const { id, kind } = c.order
     return id ? nav.open(orderRefund(kind, id)) : Promise.resolve()
   }
 
-  async function cancel(c: OrderCard): Promise<void> {
+  async function cancel(c: OrderPageCard): Promise<void> {
     await actions.confirmThen({
       confirm: { title: '取消订单', content: '确定要取消此订单吗？' },
       call: () => cancelOrder(c.order.id),
@@ -189,7 +211,7 @@ const list = definePage((page) => {
     })
   }
 
-  async function confirmReceipt(c: OrderCard): Promise<void> {
+  async function confirmReceipt(c: OrderPageCard): Promise<void> {
     await actions.confirmThen({
       confirm: { title: '确认收货', content: '确认已收到商品？' },
       call: () => confirmOrder(c.order.kind, c.order.id),
@@ -199,7 +221,7 @@ const list = definePage((page) => {
     })
   }
 
-  function buyAgain(c: OrderCard): Promise<void> {
+  function buyAgain(c: OrderPageCard): Promise<void> {
     return buying.buyAgain(c.order.items)
   }
 
@@ -245,6 +267,7 @@ const list = definePage((page) => {
     cancel,
     confirmReceipt,
     buyAgain,
+    countdownOf,
     login,
     browse,
   })

@@ -103,6 +103,8 @@ const points = definePage((page) => {
     /** The balance could not be read and none is shown: offer another try. */
     balanceFailed: computed(() => balance.failed && !balance.known),
     entries: computed(() => records.items),
+    pages: computed(() => records.blocks),
+    historyCount: computed(() => records.items.length),
     history: computed(() => {
       const count = records.items.length
       if (count === 0) {

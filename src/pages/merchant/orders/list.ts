@@ -1,7 +1,7 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { errorMessage } from '@/api/client'
 import { getMyShop, getShopOrders } from '@/api/merchant'
-import { usePagedList, type ListStatus } from '@/composables/pagedList'
+import { mapBlocks, usePagedList, type ListStatus } from '@/composables/pagedList'
 import { MOVES, merchantStatus, readMerchantOrder, readStatusCounts, type MerchantOrder, type OrderMove, type TagColours } from '@/models/merchantOrder'
 import { shopIdOf } from '@/models/merchantShop'
 import { definePage, type PageVM } from '@/platform/page'
@@ -103,7 +103,7 @@ const list = definePage((page) => {
   })
 
   // While a refresh of the same tab runs, the cards stay as they were (with the move just made).
-  const kept = ref<MerchantOrder[]>([])
+  const kept = shallowRef<readonly MerchantOrder[]>([])
 
   async function findShop(): Promise<void> {
     shop.status = 'loading'
@@ -138,7 +138,7 @@ const list = definePage((page) => {
   })
 
   const keeping = computed(() => orders.items.length === 0 && orders.status === 'loading' && kept.value.length > 0)
-  const shown = computed((): MerchantOrder[] => (keeping.value ? kept.value : orders.items))
+  const shown = computed((): readonly MerchantOrder[] => (keeping.value ? kept.value : orders.items))
 
   const screen = computed((): ListScreen => {
     if (shop.status === 'error') return 'error'
@@ -149,13 +149,17 @@ const list = definePage((page) => {
     return orders.status === 'loading' || orders.status === 'idle' ? 'loading' : 'empty'
   })
 
+  // While a refresh keeps the cards, they are one page of their own.
+  const pages = mapBlocks(() => (keeping.value ? [kept.value] : orders.blocks), card)
   const view = reactive({
     screen,
     errorText: computed(() => (shop.status === 'error' ? shop.error : orders.error)),
     tabs: computed((): TabView[] =>
       TABS.map((t) => ({ ...t, badge: t.value === 'all' ? '' : badgeOf(state.counts[t.value] ?? 0), on: t.value === state.tab })),
     ),
-    cards: computed(() => shown.value.map(card)),
+    pages,
+    cards: computed(() => pages.value.flat()),
+    count: computed(() => shown.value.length),
     footerStatus: computed((): ListStatus => (keeping.value ? 'idle' : orders.status)),
     loading: computed(() => shop.status === 'loading' || orders.status === 'loading'),
     /** A move is with the server: the buttons rest meanwhile. */

@@ -54,6 +54,9 @@ export interface OrderCard {
   canRefund: boolean
 }
 
+/** A card without its countdown, which ticks: drawn once per page, the countdown read apart. */
+export type OrderPageCard = Omit<OrderCard, 'countdown'>
+
 /** One entry of a source's page; a stray null or text is no order. */
 export function readListOrder(entry: unknown, kind: OrderKind): ListOrder | undefined {
   if (!isRecord(entry)) return undefined
@@ -80,18 +83,17 @@ function progress(order: CustomerOrder): { strip: string; steps: ProgressStep[] 
   }
 }
 
-export function orderCard(order: ListOrder, at: { combined: boolean; now: number }): OrderCard {
+export function orderPageCard(order: ListOrder, combined: boolean): OrderPageCard {
   const { strip, steps } = progress(order)
   const quantity = order.items.reduce((sum, i) => sum + i.quantity, 0)
   const allowed = orderActions(order.status, order.kind)
   return {
     key: order.key,
     order,
-    kindTag: at.combined ? (order.kind === 'flash' ? '外卖' : '商城') : '',
+    kindTag: combined ? (order.kind === 'flash' ? '外卖' : '商城') : '',
     shopName: order.kind === 'flash' ? order.shopName || '外卖订单' : '澜泉',
     statusLabel: statusLabel(order.status),
     statusColor: listStatusColor(order.status),
-    countdown: countdownText(secondsToPay(order, at.now)),
     strip,
     steps,
     items: order.items.slice(0, SHOWN_ITEMS).map((i) => ({ key: i.key, name: i.name, image: i.image, quantityText: 'x' + i.quantity })),
@@ -103,4 +105,13 @@ export function orderCard(order: ListOrder, at: { combined: boolean; now: number
     canConfirm: allowed.confirm,
     canRefund: allowed.refund,
   }
+}
+
+/** "14:59" while a pending order can still be paid at `now`, else "". */
+export function cardCountdown(order: ListOrder, now: number): string {
+  return countdownText(secondsToPay(order, now))
+}
+
+export function orderCard(order: ListOrder, at: { combined: boolean; now: number }): OrderCard {
+  return { ...orderPageCard(order, at.combined), countdown: cardCountdown(order, at.now) }
 }
