@@ -83,7 +83,7 @@ const serviceWorker = VitePWA({
   injectRegister: false,
   manifest: false,
   injectManifest: {
-    globPatterns: ['index.html', '*.css', 'manifest.webmanifest', 'assets/**/*.{js,css,svg,png,jpg,webp,woff2}', 'static/**/*.{png,svg,jpg,webp}'],
+    globPatterns: ['index.html', 'manifest.webmanifest', 'assets/**/*.{js,css,svg,png,jpg,webp,woff2}', 'static/**/*.{png,svg,jpg,webp}'],
     globIgnores: ['.vite/**'],
   },
 })

@@ -122,11 +122,15 @@ describe('product grid', () => {
     expect(vm.state.products).toHaveLength(10)
     expect(vm.view.footer).toBe('')
 
+    const firstPage = vm.state.pages[0]
     app.stack.reachBottom()
     await app.flush()
     expect(productQueries(app)[1]).toMatchObject({ page: '2', districtCode: '520102' })
     expect(vm.state.products.map((p) => p.id).slice(9, 11)).toEqual(['10', '11'])
     expect(vm.view.footer).toBe('end')
+    // the grid draws by page: the first page's cards stay the very same, so only page 2 draws
+    expect(vm.state.pages.map((b) => b.length)).toEqual([10, 9])
+    expect(vm.state.pages[0]).toBe(firstPage)
 
     app.stack.reachBottom()
     await app.flush()

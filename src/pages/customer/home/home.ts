@@ -89,6 +89,8 @@ const home = definePage((page) => {
     promoLate: false,
     grid,
     products: computed(() => grid.items),
+    /** The cards in the pages they arrived in: the grid draws an appended page only. */
+    pages: computed(() => grid.blocks),
     finished: computed(() => grid.status === 'done'),
     /** What the last page's failure said; while it shows, only a retry or a reset asks again. */
     error: computed(() => grid.error),
