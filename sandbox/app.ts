@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { installAuth, type RouteAccess } from './auth'
-import { HELMET_OPTIONS, STATIC_PAGE_POLICY } from './headers'
+import { DOCUMENT_ONLY_HEADERS, HELMET_OPTIONS, isSubresource, STATIC_PAGE_POLICY } from './headers'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
 import { registerAccountRoutes } from './routes/account'
 import { registerAddressRoutes } from './routes/addresses'
@@ -99,6 +99,10 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   // Headers first, so even a refused request carries them; then the token and access check,
   // which covers every route and plugin registered below or later.
   await app.register(fastifyHelmet, HELMET_OPTIONS)
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isSubresource(pathOf(req), reply.getHeader('content-type'))) for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h)
+    return payload
+  })
   const routes = installAuth(app, state)
 
   // An empty JSON body counts as no body (a DELETE without fields); malformed JSON is refused.

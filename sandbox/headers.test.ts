@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -10,6 +10,10 @@ let dir: string
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'lanquan-dist-'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>澜泉</title><div id="app"></div>')
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'assets', 'home-abc.js'), 'export {}')
+  writeFileSync(join(dir, 'assets', 'home-abc.css'), 'a{}')
+  writeFileSync(join(dir, 'sw.js'), 'self')
   sb = await startSandbox({ staticDir: dir })
 })
 afterEach(async () => {
@@ -82,5 +86,28 @@ describe('service answers', () => {
       expect([url, res.status]).toEqual([url, status])
       expect(res.headers).toMatchObject(BASICS)
     }
+  })
+})
+
+describe('scripts, styles, data and raster pictures', () => {
+  it('go without the headers only a document acts on; the worker and what can open as a page keep them', async () => {
+    const token = await loginAs(sb.app, '13800000001')
+    const policyOf = async (url: string) => {
+      const res = await call(sb.app, 'GET', url, { token })
+      expect([url, res.status]).toEqual([url, 200])
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-site' })
+      return [url, 'content-security-policy' in res.headers, 'x-frame-options' in res.headers, 'cross-origin-opener-policy' in res.headers]
+    }
+    const rows = []
+    for (const url of ['/assets/home-abc.js', '/assets/home-abc.css', '/api/user/profile', '/sw.js', '/', '/media/product/101-0.svg'])
+      rows.push(await policyOf(url))
+    expect(rows).toEqual([
+      ['/assets/home-abc.js', false, false, false],
+      ['/assets/home-abc.css', false, false, false],
+      ['/api/user/profile', false, false, false],
+      ['/sw.js', true, true, true],
+      ['/', true, true, true],
+      ['/media/product/101-0.svg', true, true, true],
+    ])
   })
 })

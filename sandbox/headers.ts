@@ -46,3 +46,27 @@ export const HELMET_OPTIONS: FastifyHelmetOptions = {
   // The sandbox serves plain http; a production host on https adds it (README).
   strictTransportSecurity: false,
 }
+
+/**
+ * Headers that only a document (or a worker) acts on. Scripts, styles, data and raster pictures
+ * go without them: on HTTP/1.1 they would cost some 550 bytes on each of a launch's few dozen
+ * answers. Anything that can open as a document (HTML, SVG, XML, text) and the service worker
+ * keep them.
+ */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+const NOT_A_DOCUMENT = /^(application\/(javascript|json|manifest\+json|octet-stream)|text\/(javascript|css)|image\/(png|jpeg|webp|gif|avif|x-icon)|font\/)/i
+
+/** Whether an answer of this type at this path never renders as a document. */
+export function isSubresource(path: string, contentType: unknown): boolean {
+  return path !== '/sw.js' && typeof contentType === 'string' && NOT_A_DOCUMENT.test(contentType)
+}

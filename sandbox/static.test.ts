@@ -115,13 +115,17 @@ describe('the built client served as a static host serves it', () => {
     expect(policy).toContain("manifest-src 'self'")
   })
 
-  it('keeps the security headers on every file, and a 404 for a missing asset', async () => {
-    for (const url of ['/', '/assets/index-B1a2c3D4.js', '/static/pay.svg']) {
+  it('keeps the security headers on every file (the document ones where it can open as a page), and a 404 for a missing asset', async () => {
+    for (const [url, document] of [['/', true], ['/assets/index-B1a2c3D4.js', false], ['/static/pay.svg', true]] as const) {
       const res = await get(url, { 'accept-encoding': 'br' })
-      expect(res.headers['content-security-policy']).toContain("script-src 'self'")
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(res.headers['referrer-policy']).toBe('no-referrer')
-      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      if (document) {
+        expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+        expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      } else {
+        expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([undefined, undefined])
+      }
     }
     const missing = await get('/assets/missing-0000.js', { 'accept-encoding': 'br' })
     expect(missing.statusCode).toBe(404)
