@@ -106,10 +106,8 @@ export default defineConfig({
     manifest: true,
     // Every browser we serve preloads modules natively; the polyfill only costs first-load bytes.
     modulePreload: { polyfill: false },
-    // The home screen is the first screen of nearly every visit: it ships in one chunk with
-    // everything it imports (Vue included), instead of a dozen small shared chunks that each
-    // cost a request and compress worse apart.
-    rollupOptions: { output: { advancedChunks: { groups: [{ name: 'home', test: /src\/pages\/customer\/home\/home\.(ts|vue)$/ }] } } },
+    // The home screen, the first screen of nearly every visit, ships inside the entry chunk with
+    // everything it imports (Vue included): src/main.ts imports it.
   },
   test: {
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts', 'test/**/*.test.ts', 'scripts/**/*.test.ts'],

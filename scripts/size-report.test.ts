@@ -43,6 +43,17 @@ describe('size report', () => {
     expect(r.failures).toEqual([])
   })
 
+  it('counts the entry alone when the home screen ships inside it', () => {
+    const inEntry = {
+      'index.html': { file: 'assets/index.js', isEntry: true, css: ['assets/index.css'] },
+      'src/pages/customer/cart/cart.ts': { file: 'assets/cart.js', imports: ['index.html'] },
+    }
+    const r = measure(dist({ 'assets/index.js': 38 * KIB, 'assets/index.css': 3 * KIB, 'assets/cart.js': 4 * KIB }, inEntry))
+    expect([r.homeJs / KIB, r.homeCss / KIB]).toEqual([expect.closeTo(38, 0), expect.closeTo(3, 0)])
+    expect(r.screens).toEqual([{ screen: 'pages/customer/cart/cart', bytes: expect.closeTo(4 * KIB, -2) }])
+    expect(r.failures).toEqual([])
+  })
+
   it('fails above the budget for the home route and for a screen', () => {
     const r = measure(
       dist(

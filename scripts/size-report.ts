@@ -13,7 +13,7 @@ interface Chunk {
 }
 
 const KIB = 1024
-export const BUDGET = { homeJs: 48 * KIB, homeCss: 12 * KIB, screen: 12 * KIB }
+export const BUDGET = { homeJs: 40 * KIB, homeCss: 12 * KIB, screen: 12 * KIB }
 const HOME = 'src/pages/customer/home/home'
 
 export function gz(dist: string, file: string): number {

@@ -29,23 +29,15 @@ export function onAppShow(): void {
 
 /** Restores a stored session without forcing a login; never fails outward. */
 export async function initApp(): Promise<void> {
-  const { storage, logger } = currentRun().platform
-  const token = storage.get('token')
+  const token = currentRun().platform.storage.get('token')
   if (typeof token !== 'string' || !token) return
-  let user
+  let session
   try {
-    user = (await sessionStore()).useUserStore()
+    session = await sessionStore()
   } catch {
     return
   }
-  try {
-    await user.getProfile()
-  } catch {
-    logger.log('[App] Token 过期，已清除登录态（浏览不强制登录）')
-    user.clearAuth()
-    return
-  }
-  await user.initRoleState()
+  await session.restoreSession()
 }
 
 /** Registers the push handler once per run. */

@@ -1,40 +1,16 @@
 // Build-time settings. Values come from Vite env files (.env.*) so no address or number is
 // baked into code; the defaults point at the sandbox, which serves the app on its own origin.
 
+export * from './launchConfig'
+
 const env = import.meta.env
 
-export interface EnvironmentConfig {
-  BASE_URL: string
-}
-
-export interface BuildConfig {
-  development: EnvironmentConfig
-  production?: EnvironmentConfig
-}
-
-export const APP_NAME = '澜泉'
 export const APP_DESCRIPTION = '澜泉 - 电商与本地生活服务平台'
 export const APP_VERSION = { name: '1.0.1', code: '101' }
-export const ENTRY_ROUTE = '/pages/customer/home/home'
 export const LOGIN_ROUTE = '/pages/common/login/login'
-
-export const buildConfig: BuildConfig = {
-  development: { BASE_URL: env.VITE_BASE_URL_DEVELOPMENT ?? '' },
-  production: env.VITE_BASE_URL_PRODUCTION ? { BASE_URL: env.VITE_BASE_URL_PRODUCTION } : undefined,
-}
-
-/** The production entry when present, else the development one. */
-export function resolveBaseUrl(config: BuildConfig): string {
-  return (config.production ?? config.development).BASE_URL
-}
-
-export const BASE_URL = resolveBaseUrl(buildConfig)
 
 /** Where the web console pages live (admin, manager, agent pages, about). */
 export const WEB_CONSOLE_BASE_URL = env.VITE_WEB_CONSOLE_BASE_URL ?? '/console'
-
-/** Sandbox mode: labelled simulators stand in for WeChat, one-tap login and payment. */
-export const SANDBOX = env.VITE_SANDBOX === '1'
 
 // Settings that have no value until the business provides them.
 export const SERVICE_PHONE = env.VITE_SERVICE_PHONE ?? ''
@@ -49,12 +25,3 @@ export const listSetting = (raw = ''): string[] => (raw.trim() ? raw.split(',').
 
 /** Licence pictures in the order of the licence entries (business, food, liquor); "" for none. */
 export const LICENSE_IMAGES: string[] = listSetting(env.VITE_LICENSE_IMAGES)
-
-/** What the platform is given at build time: window and bar defaults. */
-export const WINDOW = {
-  navigationBarBackgroundColor: '#FFFFFF',
-  navigationBarTitleText: APP_NAME,
-  navigationBarTextStyle: '#000000',
-  backgroundColor: '#FAFAF8',
-  backgroundTextStyle: 'dark',
-}

@@ -1,14 +1,23 @@
 import './styles/base.css'
 import { launchApp, onAppShow } from './App'
-import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './config'
-import { loadScreens, ROUTES } from './pages'
+import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './launchConfig'
+import { HOME_ROUTE } from './homeRoute'
 import { createWebHost } from './platform/web/host'
 import { askFirstProducts } from './pages/customer/home/first'
+// The home screen is the first screen of nearly every visit: it ships in this first chunk, not
+// in one more that the entry would wait for (and that would compress apart from it).
+import './pages/customer/home/home'
+import './pages/customer/home/home.vue'
 
 // The browser entry: the web host, the launch sequence, then the first page.
 
+// The rest of the route table comes once the first page is open (or with the first address the
+// home route alone does not know), the other screens' loaders soon after.
+const allRoutes = () => import('./pages')
+
 const host = createWebHost({
-  routes: ROUTES,
+  routes: [HOME_ROUTE],
+  moreRoutes: () => allRoutes().then((m) => m.ROUTES),
   baseUrl: BASE_URL,
   defaultTitle: APP_NAME,
   sandbox: SANDBOX,
@@ -19,21 +28,25 @@ const host = createWebHost({
 launchApp(host)
 // The home screen's first asks leave now, not once its code has run; its promotion cards' code
 // (which the grid is revealed with) comes along.
-if (host.startUrl().split('?')[0] === ENTRY_ROUTE) {
+const start = host.startUrl()
+void start.then((url) => {
+  if (url.split('?')[0] !== ENTRY_ROUTE) return
   askFirstProducts()
   void import('./pages/customer/home/PromoCards.vue').catch(() => {})
   void import('./pages/customer/home/later').catch(() => {})
-}
+})
 
-function openFirstPage(): void {
-  host.stack.relaunch(host.startUrl()).catch((e) => {
-    host.logger.error('[App] 首个页面打开失败:', e)
-    host.startFailed(openFirstPage)
-  })
+function openFirstPage(url = host.startUrl()): void {
+  url
+    .then((u) => host.stack.relaunch(u))
+    .catch((e) => {
+      host.logger.error('[App] 首个页面打开失败:', e)
+      host.startFailed(() => openFirstPage())
+    })
 }
-openFirstPage()
+openFirstPage(start)
 // Most visits go on from the home screen: fetch the other screens' loaders once it is up.
-host.clock.after(1500, () => void loadScreens().catch(() => {}))
+host.clock.after(1500, () => void allRoutes().then((m) => m.loadScreens()).catch(() => {}))
 host.clock.after(1500, () => void import('@/platform/web/offline').then((m) => m.startOffline(host.logger), () => {}))
 
 host.mount('#app')

@@ -1,11 +1,11 @@
+import { HOME_ROUTE } from './homeRoute'
 import type { BarKind, RouteDef } from './platform/stack'
 
 // The route table: every screen with its title, bar kind and pull-down flag, in registration
-// order. Only the home screen's loaders are in the first-load chunk; every other screen's come
-// from one module fetched on first use (or soon after launch), so a new screen adds just its
-// route line here, and each screen stays its own chunk.
-
-const HOME_SCREEN = 'pages/customer/home/home'
+// order. The first load carries only the home route (./homeRoute): this table follows once the
+// first page is open, and every other screen's loaders come from one module fetched on first
+// use (or soon after launch), so a new screen adds just its route line here, and each screen
+// stays its own chunk.
 
 let screenLoaders: Promise<typeof import('./screens')> | undefined
 /** The loaders of every screen but the home screen. */
@@ -27,9 +27,6 @@ export const SCREENLESS_ROUTES = [
 const ABSENT_SCREEN = 'pages/common/absent/absent'
 
 function loaders(screen: string): Pick<RouteDef, 'model' | 'view'> {
-  if (screen === HOME_SCREEN) {
-    return { model: () => import('./pages/customer/home/home'), view: () => import('./pages/customer/home/home.vue') }
-  }
   return {
     model: () => loadScreens().then((s) => s.load(s.models, `./${screen}.ts`)),
     view: () => loadScreens().then((s) => s.load(s.views, `./${screen}.vue`)),
@@ -41,7 +38,7 @@ function page(path: string, title: string | undefined, bar: BarKind, pull: boole
 }
 
 export const ROUTES: RouteDef[] = [
-  page('pages/customer/home/home', undefined, 'custom', false),
+  HOME_ROUTE,
   page('pages/customer/dajiu/dajiu', undefined, 'custom', false),
   page('pages/customer/cart/cart', undefined, 'custom', true),
   page('pages/customer/orders/list', undefined, 'custom', true),

@@ -1,8 +1,8 @@
-import { BASE_URL } from '@/config'
+import { BASE_URL } from '@/launchConfig'
 import type { HttpMethod, PlatformError } from '@/platform/types'
 import { buildQuery } from '@/platform/url'
 import { currentRun, platform } from '@/run'
-import { isRecord } from '@/utils/record'
+import { isRecord } from '@/utils/fields'
 import { storedText } from '@/utils/stored'
 
 export interface RequestOptions {

@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/record'
+import { isRecord } from '@/utils/fields'
 
 // Paged lists: `page` counts from 1; an answer is a bare list or a record whose `list` holds
 // the items; a page shorter than the page size is the last one.

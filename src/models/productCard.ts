@@ -1,7 +1,7 @@
 import { pickImage } from '@/utils/image'
 import { readList } from '@/utils/json'
-import { fenToYuanText, formatFen, toFen, unitSuffix } from '@/utils/money'
-import { field, offFlag, text } from '@/utils/record'
+import { fenToYuanText, formatFen, toFen, unitSuffix } from '@/utils/fen'
+import { field, offFlag, text } from '@/utils/fields'
 
 // A product of the flash product list as the home grid shows it. Amounts are integer fen;
 // only the texts here are yuan. (Search results have their own reader: whatever this module

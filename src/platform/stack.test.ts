@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, startTestApp } from '@/testing/app'
 import { definePage, type PageContext } from './page'
-import type { RouteDef } from './stack'
+import { PageStack, type RouteDef } from './stack'
 import { parsePageUrl, safeDecode } from './url'
 
 // A probe screen that records its events, so the stack's order can be read back.
@@ -197,6 +197,46 @@ describe('a page whose code is on its way', () => {
     await done
     await a.stack.idle()
     expect(a.nav.urls()).toEqual(['/pages/t/slow'])
+  })
+})
+
+describe('a route table that arrives after the first page', () => {
+  // The browser starts with the first route only; the rest of the table comes when asked for.
+  function lateTable(more: () => Promise<RouteDef[]>) {
+    events.length = 0
+    return new PageStack({
+      routes: [routes[0]],
+      moreRoutes: more,
+      clock: { now: () => 0, after: () => 0, every: () => 0, cancel: () => {} },
+      logger: { log() {}, warn() {}, error() {} },
+      defaultTitle: '澜泉',
+    })
+  }
+  const urls = (stack: PageStack) => stack.entries.map((e) => e.url)
+
+  it('is asked for once, by the first address the first route does not know', async () => {
+    const more = vi.fn(async () => routes)
+    const stack = lateTable(more)
+    await stack.relaunch('/pages/t/a')
+    expect(more).not.toHaveBeenCalled()
+    await stack.open('/pages/t/b?x=1')
+    await stack.open('/pages/t/c')
+    expect(more).toHaveBeenCalledTimes(1)
+    expect(urls(stack)).toEqual(['/pages/t/a', '/pages/t/b?x=1', '/pages/t/c'])
+    expect([await stack.knows('/pages/t/c'), await stack.knows('/pages/t/x')]).toEqual([true, false])
+    await expect(stack.open('/pages/t/x')).rejects.toMatchObject({ errMsg: 'navigate:fail page "pages/t/x" is not found' })
+  })
+
+  it('that fails to arrive leaves the page failed with its retry, which asks again', async () => {
+    const more = vi.fn<() => Promise<RouteDef[]>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(routes)
+    const stack = lateTable(more)
+    await stack.relaunch('/pages/t/a')
+    await expect(stack.open('/pages/t/b')).rejects.toThrow('chunk failed')
+    expect(stack.opening).toMatchObject({ route: { path: 'pages/t/b' }, back: true, failed: true })
+    await stack.retry()
+    expect(stack.opening.route).toBeUndefined()
+    expect(urls(stack)).toEqual(['/pages/t/a', '/pages/t/b'])
+    expect(more).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -55,6 +55,11 @@ export interface StackOptions {
   defaultTitle: string
   /** Hook for hosts: called after every change of the stack. */
   onChange?: (top: PageEntry | undefined) => void
+  /**
+   * The rest of the route table when `routes` is only its start (the first screen's), fetched
+   * with the first address those do not know.
+   */
+  moreRoutes?: () => Promise<RouteDef[]>
 }
 
 function navError(errMsg: string): PlatformError {
@@ -74,6 +79,7 @@ export class PageStack implements Navigation {
   private byPath = new Map<string, RouteDef>()
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
+  private learning: Promise<void> | undefined
 
   constructor(private readonly options: StackOptions) {
     for (const r of options.routes) this.byPath.set(r.path, r)
@@ -81,6 +87,27 @@ export class PageStack implements Navigation {
 
   has(url: string): boolean {
     return this.byPath.has(parsePageUrl(url).path)
+  }
+
+  /** Whether the whole route table knows the address's page, fetching the rest of it if need be. */
+  async knows(url: string): Promise<boolean> {
+    if (!this.has(url)) await this.learnRoutes()
+    return this.has(url)
+  }
+
+  /** Fetches the rest of the route table (once; again after a failure). */
+  learnRoutes(): Promise<void> {
+    const more = this.options.moreRoutes
+    if (!more) return Promise.resolve()
+    return (this.learning ??= more().then(
+      (routes) => {
+        for (const r of routes) if (!this.byPath.has(r.path)) this.byPath.set(r.path, r)
+      },
+      (e: unknown) => {
+        this.learning = undefined
+        throw e
+      },
+    ))
   }
 
   current(below = 0): { path: string; rawQuery: string } | undefined {
@@ -177,7 +204,17 @@ export class PageStack implements Navigation {
   private enqueue(url: string, kind: Step, step: (page: LiveEntry) => void): Promise<void> {
     const run = this.queue.then(async () => {
       const { path } = parsePageUrl(url)
-      const route = this.byPath.get(path)
+      let route = this.byPath.get(path)
+      if (!route && this.options.moreRoutes) {
+        try {
+          await this.learnRoutes()
+          route = this.byPath.get(path)
+        } catch (e) {
+          // The table did not arrive: the page shows as failed, with its retry, under a bare header.
+          const lost = () => Promise.reject(e)
+          route = { path, bar: 'platform', pull: false, model: lost, view: lost }
+        }
+      }
       if (!route) {
         this.options.logger.error('[Nav] 页面不存在:', url)
         throw navError(`navigate:fail page "${path}" is not found`)

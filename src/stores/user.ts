@@ -201,3 +201,16 @@ export function useUserStore() {
 }
 
 export type UserStore = ReturnType<typeof useUserStore>
+
+/** Restores a stored session at launch without forcing a login; never fails outward. */
+export async function restoreSession(): Promise<void> {
+  const user = useUserStore()
+  try {
+    await user.getProfile()
+  } catch {
+    platform().logger.log('[App] Token 过期，已清除登录态（浏览不强制登录）')
+    user.clearAuth()
+    return
+  }
+  await user.initRoleState()
+}

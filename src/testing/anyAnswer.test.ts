@@ -40,7 +40,8 @@ const CARELESS: [string, Careless, RegExp][] = [
 describe('the helper itself', () => {
   it.each(CARELESS)('fails a screen that %s', async (_name, use, report) => {
     const screen = carelessScreen(use)
-    await expect(surviveAnyAnswer({ url: '/' + screen.path, routes: [...ROUTES, screen], runs: 30 })).rejects.toThrow(report)
+    // A fixed seed: which answers a run draws must not decide whether the test passes.
+    await expect(surviveAnyAnswer({ url: '/' + screen.path, routes: [...ROUTES, screen], runs: 60, seed: 20261225 })).rejects.toThrow(report)
   })
 })
 

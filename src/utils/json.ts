@@ -1,4 +1,4 @@
-import { isRecord, type Rec } from './record'
+import { isRecord, type Rec } from './fields'
 
 /** What JSON text holds; undefined for blank or malformed text and for anything but text. */
 function parseJson(value: unknown): unknown {

@@ -1,12 +1,9 @@
 // Money stays integer fen through all arithmetic; yuan is converted to fen before adding,
 // and only formatting turns fen into "¥x.xx".
 
-import { numberOf } from './record'
+import { formatFen, toFen } from './fen'
 
-/** Integer fen from a fen value that may arrive as text; non-numbers give 0. */
-export function toFen(value: unknown): number {
-  return Math.round(numberOf(value) ?? 0)
-}
+export { fenToYuanText, formatFen, toFen, unitSuffix } from './fen'
 
 /**
  * Integer fen from a yuan amount ("12.5", 12.5). Text is read digit by digit so no binary
@@ -35,27 +32,9 @@ export function addFen(...amounts: number[]): number {
   return amounts.reduce((sum, a) => sum + toFen(a), 0)
 }
 
-/** "12.50" from integer fen. */
-export function fenToYuanText(fen: number): string {
-  const f = toFen(fen)
-  const sign = f < 0 ? '-' : ''
-  const abs = Math.abs(f)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
-/** "¥12.50" from integer fen. */
-export function formatFen(fen: number): string {
-  return '¥' + fenToYuanText(fen)
-}
-
 /** "¥12.50" from a yuan amount as the server sends it. */
 export function formatYuan(yuan: unknown): string {
   return formatFen(yuanToFen(yuan))
-}
-
-/** "/瓶" after a price; nothing for 件, the default unit, or none. */
-export function unitSuffix(unit: string): string {
-  return unit && unit !== '件' ? '/' + unit : ''
 }
 
 /**

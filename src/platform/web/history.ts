@@ -1,25 +1,10 @@
 // The browser's history mirrors the page stack: one history entry per page, the top page's
 // address in the hash, so the phone's back button goes back a page and a reload reopens it.
 
-/** The page address a location hash names ("#/pages/x?a=1" → "/pages/x?a=1"), "" when none. */
-export function urlFromHash(hash: string): string {
-  const h = hash.replace(/^#/, '')
-  if (!h) return ''
-  return h.startsWith('/') ? h : '/' + h
-}
+import { urlFromHash } from './addresses'
 
-/** The page to open at start: the hash when it names a known route, else the fallback. */
-export function startUrl(hash: string, has: (url: string) => boolean, fallback: string): string {
-  const url = urlFromHash(hash)
-  return url && has(url) ? url : fallback
-}
-
-/** A shareable link: page addresses become links into this app, web links stay as they are. */
-export function appLink(href: string | undefined, page: { origin: string; pathname: string; href: string }): string {
-  if (href && /^\/?pages\//.test(href)) return page.origin + page.pathname + '#' + urlFromHash(href)
-  if (href && /^https?:\/\//i.test(href)) return href
-  return page.href
-}
+export { startUrl, urlFromHash } from './addresses'
+export { appLink } from './links'
 
 /** What each history entry of ours carries. */
 interface Slot {

@@ -1,15 +1,18 @@
 import { createApp, reactive, type App } from 'vue'
 import { PageStack, type RouteDef } from '@/platform/stack'
 import type { Clock, Logger, Platform, PlatformError, PlatformServices, PushMessage } from '@/platform/types'
-import { appLink, HistorySync, startUrl } from './history'
+import { urlFromHash } from './addresses'
+import type { HistorySync } from './history'
+import type * as More from './services'
 import { createWebHttp } from './http'
-import { closeLayer, openLayer } from './layers'
 import { createWebNotices } from './notices'
 import Root from './Root.vue'
 import { createWebStorage, memoryArea, type StorageArea } from './storage'
 
 export interface WebHostOptions {
   routes: RouteDef[]
+  /** The rest of the route table when `routes` is only its start (see the page stack). */
+  moreRoutes?: () => Promise<RouteDef[]>
   /** The backend base URL; requests arrive with it already in front. */
   baseUrl: string
   defaultTitle: string
@@ -27,7 +30,7 @@ export interface WebHost extends Platform {
   nav: PageStack
   stack: PageStack
   /** The page to open first: the route in the address when it is a known one, else the entry. */
-  startUrl(): string
+  startUrl(): Promise<string>
   /** The first page could not be opened: shows a retry button that runs `retry`. */
   startFailed(retry: () => void): void
   /** Renders the page stack and the notices into `el`; `setup` may install plugins first. */
@@ -48,24 +51,6 @@ function localArea(logger: Logger): StorageArea {
     logger.warn('[Web] 本地存储不可用，数据只保留到页面关闭')
     return memoryArea()
   }
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    if (navigator.clipboard) return await navigator.clipboard.writeText(text)
-  } catch {
-    // refused (no permission, not a secure page): try the old way
-  }
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
-  document.body.appendChild(area)
-  area.select()
-  area.setSelectionRange(0, text.length)
-  const ok = document.execCommand('copy')
-  area.remove()
-  if (!ok) throw { errMsg: 'setClipboardData:fail' } satisfies PlatformError
 }
 
 function webAddress(url: string): string {
@@ -93,29 +78,46 @@ export function createWebHost(options: WebHostOptions): WebHost {
     cancel: (id) => window.clearTimeout(id),
   }
   const notices = createWebNotices()
+  // Services no first screen uses come from their own module, fetched with the first change of
+  // the stack so that a tap finds them at hand (clipboard, share and the picture picker want
+  // the tap's own turn).
+  let more: typeof More | undefined
+  const loadMore = () => import('./services').then((m) => (more = m))
   const sim = () => import('./sim/sim')
 
   const stack = new PageStack({
     routes: options.routes,
+    moreRoutes: options.moreRoutes,
     clock,
     logger,
     defaultTitle,
     onChange: (top) => {
-      history.sync()
+      syncHistory()
       document.title = top?.ui.title || defaultTitle
     },
   })
-  const history = new HistorySync(
-    {
-      history: window.history,
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id),
-      fallbackUrl: entryUrl,
-      onError: (e) => logger.error('[Nav] 跟随浏览器返回失败:', e),
-    },
-    stack,
-  )
-  window.addEventListener('popstate', (e) => history.onPop(e.state, location.hash))
+  // The history sync is not needed to draw the first screen: it loads with the first change of
+  // the stack, with the other services, and then writes what has changed meanwhile.
+  let history: HistorySync | undefined
+  let historyLoading = false
+  function syncHistory(): void {
+    if (history) return history.sync()
+    if (historyLoading) return
+    historyLoading = true
+    // The rest of the route table comes along: a screen's header is drawn from it while the
+    // screen's code is on its way.
+    void stack.learnRoutes().catch(() => undefined)
+    loadMore().then(
+      (m) => {
+        history = m.followHistory(stack, entryUrl, logger)
+        history.sync()
+      },
+      (e: unknown) => {
+        historyLoading = false
+        logger.error('[Nav] 浏览器历史同步加载失败:', e)
+      },
+    )
+  }
   // Safari draws a touched control's :active state only where a touch listener is.
   document.addEventListener('touchstart', () => {}, { passive: true })
   document.addEventListener('visibilitychange', () => {
@@ -130,51 +132,35 @@ export function createWebHost(options: WebHostOptions): WebHost {
   let statusBar: number | undefined
   const pushHandlers: ((m: PushMessage) => void)[] = []
 
+  function later<T>(op: string, run: (m: typeof More) => Promise<T>): Promise<T> {
+    if (!more) return loadMore().then(run, loadFailed(op))
+    try {
+      return run(more)
+    } catch (e) {
+      return Promise.reject(e)
+    }
+  }
+  const simulated = <T>(op: string, run: (m: typeof import('./sim/sim')) => Promise<T>): Promise<T> =>
+    sandbox ? sim().then(run, loadFailed(op)) : Promise.reject(notAvailable(op))
+
   const services: PlatformServices = {
-    oauthLogin: () => (sandbox ? sim().then((m) => m.weixinLogin(), loadFailed('login')) : Promise.reject(notAvailable('login'))),
+    oauthLogin: () => simulated('login', (m) => m.weixinLogin()),
     oneTap: {
       preLogin: () => (sandbox ? Promise.resolve() : Promise.reject(notAvailable('preLogin'))),
-      login: (style) =>
-        sandbox ? sim().then((m) => m.oneTapLogin(style), loadFailed('login')) : Promise.reject(notAvailable('login')),
+      login: (style) => simulated('login', (m) => m.oneTapLogin(style)),
       close: () => {
         if (sandbox) sim().then((m) => m.oneTapClose(), () => undefined)
       },
     },
-    pay: (req) =>
-      sandbox ? sim().then((m) => m.pay(req), loadFailed('requestPayment')) : Promise.reject(notAvailable('requestPayment')),
-    getLocation: (options) =>
-      import('./geo').then((m) => m.currentPosition(navigator.geolocation, options), loadFailed('getLocation')),
-    chooseLocation: () =>
-      sandbox ? sim().then((m) => m.choosePlace(), loadFailed('chooseLocation')) : Promise.reject(notAvailable('chooseLocation')),
-    // The picker is only needed once a screen asks for a picture.
-    chooseImage: (options) => import('./pick').then((m) => m.chooseImages(options)),
-    previewImage({ urls, current }) {
-      const list = urls.filter((u) => typeof u === 'string' && u)
-      if (!list.length) return
-      const start = Math.max(0, current ? list.indexOf(current) : 0)
-      import('./ImagePreview.vue').then(
-        (m) => {
-          const id = openLayer(m.default, { urls: list, start, onClose: () => closeLayer(id) })
-        },
-        (e) => logger.error('[Web] 图片预览加载失败:', e),
-      )
-    },
-    makePhoneCall(phoneNumber) {
-      const number = String(phoneNumber).replace(/[^\d+#*,;-]/g, '')
-      if (!number) return Promise.reject({ errMsg: 'makePhoneCall:fail invalid number' } satisfies PlatformError)
-      const link = document.createElement('a')
-      link.href = 'tel:' + number
-      link.click()
-      return Promise.resolve()
-    },
-    async setClipboard(text) {
-      await copyText(text)
-      notices.toast({ title: '内容已复制', icon: 'none' })
-    },
-    getClipboard: () =>
-      navigator.clipboard?.readText
-        ? navigator.clipboard.readText().catch(() => Promise.reject({ errMsg: 'getClipboardData:fail' } satisfies PlatformError))
-        : Promise.reject(notAvailable('getClipboardData')),
+    pay: (req) => simulated('requestPayment', (m) => m.pay(req)),
+    getLocation: (options) => later('getLocation', (m) => m.currentPosition(navigator.geolocation, options)),
+    chooseLocation: () => simulated('chooseLocation', (m) => m.choosePlace()),
+    // The picker opens inside the tap that asked, so it must be at hand by then (see above).
+    chooseImage: (options) => later('chooseImage', (m) => m.chooseImages(options)),
+    previewImage: (options) => void later('previewImage', async (m) => m.previewImage(options, logger)).catch(() => undefined),
+    makePhoneCall: (phoneNumber) => later('makePhoneCall', (m) => m.makePhoneCall(phoneNumber)),
+    setClipboard: (text) => later('setClipboardData', (m) => m.setClipboard(text, notices)),
+    getClipboard: () => later('getClipboardData', (m) => m.getClipboard()),
     openUrl(url) {
       const address = webAddress(url)
       if (address) window.open(address, '_blank', 'noopener,noreferrer')
@@ -210,20 +196,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
         // not allowed without a user gesture in some browsers
       }
     },
-    async share(content) {
-      const url = appLink(content.href, location)
-      if (navigator.share) {
-        try {
-          await navigator.share({ title: content.title, text: content.summary, url })
-        } catch (e) {
-          const cancelled = e instanceof Error && e.name === 'AbortError'
-          throw { errMsg: cancelled ? 'share:fail cancel' : 'share:fail' } satisfies PlatformError
-        }
-        return
-      }
-      await copyText(url).catch(() => Promise.reject({ errMsg: 'share:fail' } satisfies PlatformError))
-      notices.toast({ title: '链接已复制', icon: 'none' })
-    },
+    share: (content) => later('share', (m) => m.share(content, notices)),
     onPushMessage: (handler) => void pushHandlers.push(handler),
   }
 
@@ -246,7 +219,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
     services,
     nav: stack,
     stack,
-    startUrl: () => startUrl(location.hash, (u) => stack.has(u), entryUrl),
+    async startUrl() {
+      const url = urlFromHash(location.hash)
+      // A table that does not arrive leaves the address to the first page's own failure and retry.
+      return url && (await stack.knows(url).catch(() => true)) ? url : entryUrl
+    },
     startFailed(retry) {
       document.querySelector('.lq-splash')?.remove()
       boot.failed = true

@@ -6,8 +6,6 @@ export interface HttpEnv {
   base: () => string
 }
 
-const UPLOAD_TIMEOUT = 60000
-
 /** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
 export function parseBody(text: string): unknown {
   if (!text) return null
@@ -26,7 +24,7 @@ function reason(e: unknown): string {
  * Runs one fetch under a time-out that also covers reading the body. Any HTTP status is an
  * answer; only a missing answer rejects, with the platform's error record.
  */
-async function exchange(
+export async function exchange(
   env: HttpEnv,
   url: string,
   init: RequestInit,
@@ -49,11 +47,6 @@ async function exchange(
   }
 }
 
-function fileName(type: string): string {
-  const ext = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }[type]
-  return 'image.' + (ext ?? 'jpg')
-}
-
 export function createWebHttp(env: HttpEnv): Http {
   return {
     async request(req): Promise<HttpResponse> {
@@ -63,25 +56,11 @@ export function createWebHttp(env: HttpEnv): Http {
       return { status, data: parseBody(text) }
     },
 
-    async upload(req) {
-      let file: Blob
-      try {
-        file = await (await env.fetch(req.filePath)).blob()
-      } catch {
-        throw { errMsg: 'uploadFile:fail file not found' } satisfies PlatformError
-      }
-      const form = new FormData()
-      for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-      form.append(req.name, file, fileName(file.type))
-      // The browser writes the multipart Content-Type with its boundary itself.
-      const headers = Object.fromEntries(
-        Object.entries(req.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),
-      )
-      const init: RequestInit = { method: 'POST', headers, body: form }
-      return exchange(env, req.url, init, req.timeout ?? UPLOAD_TIMEOUT, 'uploadFile').then((r) => ({
-        status: r.status,
-        data: r.text,
-      }))
-    },
+    // Pictures are sent from a few screens only: that code comes with the first one.
+    upload: (req) =>
+      import('./upload').then(
+        (m) => m.upload(env, req),
+        () => Promise.reject({ errMsg: 'uploadFile:fail module load failed' } satisfies PlatformError),
+      ),
   }
 }

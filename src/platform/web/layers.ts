@@ -1,7 +1,7 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { shallowReactive, type Component } from 'vue'
 
 // Overlays that load on demand (simulators, image preview) draw themselves here, above the
-// pages and below the notices.
+// pages and below the notices; ./overlays opens and closes them.
 
 export interface Layer {
   id: number
@@ -10,15 +10,3 @@ export interface Layer {
 }
 
 export const layers: Layer[] = shallowReactive([])
-let nextId = 1
-
-export function openLayer(comp: Component, props: Record<string, unknown>): number {
-  const id = nextId++
-  layers.push({ id, comp: markRaw(comp), props })
-  return id
-}
-
-export function closeLayer(id: number): void {
-  const i = layers.findIndex((l) => l.id === id)
-  if (i >= 0) layers.splice(i, 1)
-}

@@ -31,6 +31,17 @@ export const noticeState = reactive({
 
 let nextId = 1
 let toastTimer: ReturnType<typeof setTimeout> | undefined
+// The notices view loads just after the first screen: a toast asked for before it is drawn
+// starts its time once it is.
+let drawn = false
+let pendingToast: (() => void) | undefined
+
+/** The notices view is on screen. */
+export function noticesDrawn(): void {
+  drawn = true
+  pendingToast?.()
+  pendingToast = undefined
+}
 
 function drop<T extends { id: number }>(list: T[], id: number): void {
   const i = list.findIndex((x) => x.id === id)
@@ -40,13 +51,16 @@ function drop<T extends { id: number }>(list: T[], id: number): void {
 export function createWebNotices(): Notices {
   const hideToast = () => {
     clearTimeout(toastTimer)
+    pendingToast = undefined
     noticeState.toast = null
   }
   return {
     toast(o) {
       clearTimeout(toastTimer)
       noticeState.toast = { id: nextId++, title: o.title, icon: o.icon ?? 'success', mask: !!o.mask }
-      toastTimer = setTimeout(hideToast, o.duration ?? 1500)
+      const time = () => void (toastTimer = setTimeout(hideToast, o.duration ?? 1500))
+      if (drawn) time()
+      else pendingToast = time
     },
     hideToast,
     modal(options) {

@@ -1,6 +1,6 @@
 import { BASE_URL } from '@/config'
 import type { ChosenPlace, PaymentRequest, PlatformError } from '@/platform/types'
-import { closeLayer, openLayer } from '@/platform/web/layers'
+import { closeLayer, openLayer } from '@/platform/web/overlays'
 import OneTapSim from './OneTapSim.vue'
 import SimSheet from './SimSheet.vue'
 
