@@ -270,6 +270,18 @@ describe('district changes', () => {
     expect(vm.state.products).toHaveLength(2)
   })
 
+  it.each([
+    ['a guest', false, false],
+    ['a signed-in customer', true, true],
+  ])('reveals the grid for %s without waiting for the default address: %s', async (_who, signedIn, waits) => {
+    const address = held()
+    const { app, vm } = await openHome({ signedIn, address: () => address.reply })
+    expect([vm.view.held, vm.state.products.length]).toEqual([waits, 3])
+    address.release(signedIn ? ok(null) : status(401, { code: 401, message: '请先登录' }))
+    await app.flush()
+    expect(vm.view.held).toBe(false)
+  })
+
   it('keeps the stored district for a guest', async () => {
     const { app } = await openHome({ storage: { current_district_code: '520111', current_district_name: '花溪区' } })
     expect(app.http.sent(DEFAULT_ADDRESS)).toHaveLength(1)

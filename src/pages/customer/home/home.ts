@@ -8,6 +8,7 @@ import { platform } from '@/run'
 import { getDistrictCode, getDistrictName } from '@/utils/district'
 import { text } from '@/utils/fields'
 import { statusBarHeight } from '@/utils/statusBar'
+import { storedText } from '@/utils/stored'
 import { gridQuery, PAGE_SIZE } from './first'
 import type { HomeParts } from './later'
 import type { PromoState, StripProduct, Placement } from './promotions'
@@ -233,6 +234,9 @@ const home = definePage((page) => {
   page.onLoad((query) => {
     // Asked for the district stored now, though the address may change it meanwhile.
     const district = getDistrictCode()
+    // A guest's default address is asked too, but its refusal never names a district: the
+    // grid does not wait for it.
+    if (!storedText('token')) state.districtPending = false
     void promotions().then((p) => p.bind(query))
     void loadPromotions()
     void withLater(async (m) => {
