@@ -46,7 +46,7 @@ describe('the agent workspace', () => {
   it('sees level, balance and code, copies it, browses the network and rewards, and withdraws', async () => {
     await signInAsAgent()
     const dash = j.onPage(DASHBOARD)
-    await expect.poll(() => dash.locator('.adash__sub').textContent()).toBe('Lv.2 | 佣金率 8%')
+    await expect.poll(() => dash.locator('.ws__sub').textContent()).toBe('Lv.2 | 佣金率 8%')
     expect(await dash.locator('.tabbar__label').allTextContents()).toEqual(['工作台', '商户', '收益'])
     const profile = await agentApi('profile')
     const balanceCard = dash.locator('.adash__figure[data-key="balance"] .adash__value')

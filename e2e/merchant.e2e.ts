@@ -109,7 +109,7 @@ describe('a shop’s order, from both sides', () => {
     await signIn(shopPhone, MERCHANT)
     await toMerchant(shopPhone)
     const dash = on(shopPhone, DASHBOARD)
-    await expect.poll(() => dash.locator('.mdash__sub').textContent()).toBe('花溪酒行')
+    await expect.poll(() => dash.locator('.ws__sub').textContent()).toBe('花溪酒行')
     expect(await dash.locator('.mdash__state').textContent()).toBe('营业中')
     expect(await dash.locator('.mdash__figure .mdash__label').allTextContents()).toEqual(['新订单数', '今日营业额', '客单价', '访客数'])
     expect(await dash.locator('.mdash__figure .mdash__value').allTextContents()).toEqual(['1', '¥31.00', '¥31.00', '1'])

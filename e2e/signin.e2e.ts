@@ -34,7 +34,7 @@ async function landedHome(): Promise<void> {
 
 async function switchTo(role: string): Promise<void> {
   // The profile's control, the merchant dashboard's, or that of a workspace root still shown by the stand-in.
-  await j.page.locator('.lq-page:visible .me__switch, .lq-page:visible .mdash__switch, .lq-page:visible .absent__switch').click()
+  await j.page.locator('.lq-page:visible .me__switch, .lq-page:visible .ws__switch, .lq-page:visible .absent__switch').click()
   await j.page.locator(`.switcher__row[data-role="${role}"]`).click()
 }
 
