@@ -24,7 +24,7 @@ const focusedIn = () =>
   })
 
 describe('dialog focus', () => {
-  it('the spec sheet takes focus from the control that opened it, keeps Tab inside and gives focus back', async () => {
+  it('the product choice sheet takes focus from the control that opened it, keeps Tab inside and gives focus back', async () => {
     const product = j.sandbox.state.catalog.products.find((p) => p.specs?.length) ?? j.product(101)
     await j.go(`/${DETAIL}?id=${product.id}`)
     const pd = j.onPage(DETAIL)
@@ -36,7 +36,7 @@ describe('dialog focus', () => {
     await expect.poll(() => pd.locator('.pd__sheet').isVisible()).toBe(true)
     await expect.poll(focusedIn).toBe('dialog 选择规格')
     await j.settled('.pd__sheet')
-    await j.axe('dialog-spec-sheet')
+    await j.axe('dialog-choice-sheet')
 
     for (let i = 0; i < 12; i++) {
       await j.page.keyboard.press(i % 5 === 4 ? 'Shift+Tab' : 'Tab')

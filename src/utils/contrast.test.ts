@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { contrast, readable } from './contrast'
+import { contrast, readable, underWhiteText } from './contrast'
 
 describe('readable shades of accent colours', () => {
   it.each([
@@ -28,5 +28,10 @@ describe('readable shades of accent colours', () => {
     expect(readable('var(--lq-placeholder)')).toBe('var(--lq-placeholder)')
     expect(readable('#22C55E', 'transparent')).toBe('#22C55E')
     expect(contrast('#000', '#fff')).toBeCloseTo(21, 5)
+  })
+
+  it('gives panels under white texts a margin above 4.5:1', () => {
+    expect(contrast(underWhiteText('#22C55E'), '#FFFFFF')).toBeGreaterThanOrEqual(6)
+    expect(underWhiteText('#1A1A1A')).toBe('#1A1A1A')
   })
 })

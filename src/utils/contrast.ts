@@ -47,3 +47,9 @@ export function readable(color: string, on = '#FFFFFF', ratio = 4.5): string {
   }
   return '#000000'
 }
+
+/**
+ * A shade of `color` for a panel whose texts are white and the slightly translucent
+ * `--lq-on-dark`: a margin above 4.5:1 keeps the fainter labels readable too.
+ */
+export const underWhiteText = (color: string): string => readable(color, '#FFFFFF', 6)
