@@ -72,6 +72,35 @@ function precompress(): Plugin {
   }
 }
 
+// The home screen's first GETs leave from a script of their own (src/early.ts), built apart from
+// the app's entry and written into the page ahead of it, so that they are on their way while the
+// app's code arrives. (Two module scripts in the page itself would be bundled into one.)
+const EARLY = 'src/early.ts'
+function earlyScript(): Plugin {
+  let root = ''
+  return {
+    name: 'lanquan:early-script',
+    config(config, { command }) {
+      const at = config.root ?? process.cwd()
+      if (command !== 'build' || !existsSync(join(at, EARLY))) return
+      return { build: { rolldownOptions: { input: { index: join(at, 'index.html'), early: join(at, EARLY) } } } }
+    },
+    configResolved(config) {
+      root = config.root
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!existsSync(join(root, EARLY))) return html
+        const built = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early')
+        const tag = `<script type="module" async crossorigin src="/${built ? built.fileName : EARLY}"></script>\n    `
+        const at = html.indexOf('<script type="module"')
+        return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+      },
+    },
+  }
+}
+
 // The service worker (src/platform/web/sw.ts, built to /sw.js) keeps the page, every hashed
 // script and style and the app's pictures, listed with their revisions when the build is done;
 // src/platform/web/offline.ts registers it after the first screen. The manifest and its link
@@ -89,7 +118,7 @@ const serviceWorker = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), precompress(), serviceWorker],
+  plugins: [vue(), earlyScript(), precompress(), serviceWorker],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
   define: {
     __VUE_OPTIONS_API__: 'false',
@@ -106,6 +135,9 @@ export default defineConfig({
     manifest: true,
     // Every browser we serve preloads modules natively; the polyfill only costs first-load bytes.
     modulePreload: { polyfill: false },
+    // The entry keeps its name; other chunks and the styles go by their hash alone. Their names
+    // are written into the entry's preload table, so short names are first-load bytes saved.
+    rolldownOptions: { output: { chunkFileNames: 'assets/c[hash].js', assetFileNames: 'assets/a[hash][extname]' } },
     // The home screen, the first screen of nearly every visit, ships inside the entry chunk with
     // everything it imports (Vue included): src/main.ts imports it.
   },

@@ -54,6 +54,16 @@ describe('size report', () => {
     expect(r.failures).toEqual([])
   })
 
+  it("counts the page's start-up script beside the entry, even when the entry imports it", () => {
+    const withStart = {
+      'index.html': { file: 'assets/index.js', isEntry: true, imports: ['src/early.ts'], css: ['assets/index.css'] },
+      'src/early.ts': { file: 'assets/early.js', isEntry: true },
+      'src/pages/customer/cart/cart.ts': { file: 'assets/cart.js', imports: ['index.html'] },
+    }
+    const r = measure(dist({ 'assets/index.js': 38 * KIB, 'assets/early.js': KIB, 'assets/index.css': 3 * KIB, 'assets/cart.js': 4 * KIB }, withStart))
+    expect(r.homeJs / KIB).toBeCloseTo(39, 0)
+  })
+
   it('fails above the budget for the home route and for a screen', () => {
     const r = measure(
       dist(

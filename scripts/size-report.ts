@@ -41,9 +41,10 @@ export interface Report {
 
 export function measure(dist: string): Report {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
-  if (!entry) throw new Error('no entry chunk in the manifest')
-  const homeKeys = closure(manifest, [entry, `${HOME}.ts`, `${HOME}.vue`])
+  // The page's every script: the app's entry and the start-up script beside it.
+  const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
+  if (!entries.length) throw new Error('no entry chunk in the manifest')
+  const homeKeys = closure(manifest, [...entries, `${HOME}.ts`, `${HOME}.vue`])
   const files = (keys: Iterable<string>, pick: (c: Chunk) => string[]) =>
     new Set([...keys].flatMap((k) => pick(manifest[k])))
   const sum = (set: Set<string>) => [...set].reduce((n, f) => n + gz(dist, f), 0)

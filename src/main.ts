@@ -1,9 +1,9 @@
 import './styles/base.css'
+import './homeSoon'
 import { launchApp, onAppShow } from './App'
 import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './launchConfig'
 import { HOME_ROUTE } from './homeRoute'
 import { createWebHost } from './platform/web/host'
-import { askFirstProducts } from './pages/customer/home/first'
 // The home screen is the first screen of nearly every visit: it ships in this first chunk, not
 // in one more that the entry would wait for (and that would compress apart from it).
 import './pages/customer/home/home'
@@ -25,28 +25,30 @@ const host = createWebHost({
   window: WINDOW,
   onAppShow,
 })
-launchApp(host)
-// The home screen's first asks leave now, not once its code has run; its promotion cards' code
-// (which the grid is revealed with) comes along.
+const run = launchApp(host)
+// The home screen's first asks left before this code arrived (src/early.ts), and the code its
+// grid is revealed with was asked as this chunk began to run (./homeSoon).
 const start = host.startUrl()
-void start.then((url) => {
-  if (url.split('?')[0] !== ENTRY_ROUTE) return
-  askFirstProducts()
-  void import('./pages/customer/home/PromoCards.vue').catch(() => {})
-  void import('./pages/customer/home/later').catch(() => {})
-})
 
 function openFirstPage(url = host.startUrl()): void {
   url
-    .then((u) => host.stack.relaunch(u))
+    .then(async (u) => {
+      await host.stack.relaunch(u)
+      // The home screen tells when its cards show; any other first screen is shown once open.
+      if (u.split('?')[0] !== ENTRY_ROUTE) run.showFirst()
+    })
     .catch((e) => {
       host.logger.error('[App] 首个页面打开失败:', e)
       host.startFailed(() => openFirstPage())
     })
 }
 openFirstPage(start)
+// A first screen that never settles holds nothing back for long.
+host.clock.after(5000, run.showFirst)
 // Most visits go on from the home screen: fetch the other screens' loaders once it is up.
-host.clock.after(1500, () => void allRoutes().then((m) => m.loadScreens()).catch(() => {}))
-host.clock.after(1500, () => void import('@/platform/web/offline').then((m) => m.startOffline(host.logger), () => {}))
+void run.firstShown.then(() => {
+  host.clock.after(1500, () => void allRoutes().then((m) => m.loadScreens()).catch(() => {}))
+  host.clock.after(1500, () => void import('@/platform/web/offline').then((m) => m.startOffline(host.logger), () => {}))
+})
 
 host.mount('#app')

@@ -14,6 +14,12 @@ export interface Run {
   pushRegistered: boolean
   /** Advertisement session id and the ads already shown in this run. */
   ads: { sessionId: string; shown: Set<string> }
+  /**
+   * The first screen has shown what it was opened for (`showFirst`): code and asks it did not
+   * need wait for this, so that they do not queue in front of what it needed.
+   */
+  firstShown: Promise<void>
+  showFirst: () => void
 }
 
 let current: Run | undefined
@@ -24,6 +30,8 @@ export const piniaMaker: { make?: () => Pinia } = {}
 export function startRun(platform: Platform): Run {
   const sessionId = trackingId('session', platform.clock.now())
   let pinia: Pinia | undefined
+  let showFirst = () => {}
+  const firstShown = new Promise<void>((resolve) => (showFirst = resolve))
   current = {
     platform,
     get pinia() {
@@ -32,6 +40,8 @@ export function startRun(platform: Platform): Run {
     },
     pushRegistered: false,
     ads: { sessionId, shown: new Set() },
+    firstShown,
+    showFirst,
   }
   return current
 }

@@ -37,35 +37,7 @@ function toast(title: string): void {
 declare module '@/run' {
   interface Run {
     gets?: Map<string, Promise<unknown>>
-    /** GETs sent at start-up, before any screen asked: each is taken once by the first same ask. */
-    early?: Map<string, { at: number; answer: Promise<unknown> }>
   }
-}
-
-/** How long a start-up answer may wait for its screen; a later ask wants a fresher one. */
-const EARLY_FOR = 10_000
-
-// The address, the built query and the token: only asks that would go out the same may meet.
-const getKey = (url: string, data?: Record<string, unknown>) => JSON.stringify([readToken(), url, buildQuery(data ?? {})])
-
-/**
- * Sends a GET now, before the screen that needs it has been evaluated, quietly (no failure
- * toast): the screen's same GET then takes this answer once, or asks again itself if it failed.
- */
-export function prefetchGet(url: string, data?: Record<string, unknown>): void {
-  const run = currentRun()
-  const answer = send({ url, data, showError: false })
-  answer.catch(() => undefined)
-  ;(run.early ??= new Map()).set(getKey(url, data), { at: run.platform.clock.now(), answer })
-}
-
-function takeEarly(options: RequestOptions): Promise<unknown> | undefined {
-  const run = currentRun()
-  const key = getKey(options.url, options.data)
-  const early = run.early?.get(key)
-  if (!early) return undefined
-  run.early?.delete(key)
-  return run.platform.clock.now() - early.at <= EARLY_FOR ? early.answer : undefined
 }
 
 /**
@@ -80,8 +52,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
   // The built query, not the raw values: only requests that would go out the same may meet.
   const key = JSON.stringify([readToken(), buildQuery(options.data ?? {}), { ...options, data: 0 }])
   if (!open.has(key)) {
-    const early = takeEarly(options)
-    open.set(key, early ? early.catch(() => send(options)) : send(options))
+    open.set(key, send(options))
     // Joinable only by asks of this same moment (the screen's load and first show): a later
     // ask (another show, a pull-down, a reload after a change) wants an answer from after it.
     void Promise.resolve().then(() => open.delete(key))
@@ -137,8 +108,9 @@ async function send<T>(options: RequestOptions): Promise<T> {
     throw { code: -1, message: '请求失败', raw: body ?? null } satisfies ApiError
   }
   if (status === 401) {
-    // A 401 for an old token must not wipe a session that a later login created.
-    if (readToken() === token) clearStoredAuth()
+    // A 401 for an old token must not wipe a session that a later login created; a guest's
+    // (no token sent) has no session to end.
+    if (token && readToken() === token) clearStoredAuth()
     throw { code: 401, message: '请先登录' } satisfies ApiError
   }
   if (status === 403) {

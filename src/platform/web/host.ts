@@ -4,6 +4,8 @@ import type { Clock, Logger, Platform, PlatformError, PlatformServices, PushMess
 import { urlFromHash } from './addresses'
 import type { HistorySync } from './history'
 import type * as More from './services'
+import { currentRun } from '@/run'
+import { takeEarlyAsk } from './earlyAsks'
 import { createWebHttp } from './http'
 import { createWebNotices } from './notices'
 import Root from './Root.vue'
@@ -105,9 +107,10 @@ export function createWebHost(options: WebHostOptions): WebHost {
     if (historyLoading) return
     historyLoading = true
     // The rest of the route table comes along: a screen's header is drawn from it while the
-    // screen's code is on its way.
-    void stack.learnRoutes().catch(() => undefined)
-    loadMore().then(
+    // screen's code is on its way. Both once the first screen has shown (a tap that needs them
+    // sooner fetches them itself).
+    void currentRun().firstShown.then(() => stack.learnRoutes()).catch(() => undefined)
+    currentRun().firstShown.then(loadMore).then(
       (m) => {
         history = m.followHistory(stack, entryUrl, logger)
         history.sync()
@@ -212,7 +215,11 @@ export function createWebHost(options: WebHostOptions): WebHost {
 
   return {
     storage: createWebStorage(localArea(logger)),
-    http: createWebHttp({ fetch: (input, init) => window.fetch(input, init), base: () => location.href }),
+    http: createWebHttp({
+      fetch: (input, init) => window.fetch(input, init),
+      base: () => location.href,
+      early: (href, authorization) => takeEarlyAsk(window.lqEarlyAsks, href, authorization, performance.now()),
+    }),
     notices,
     clock,
     logger,

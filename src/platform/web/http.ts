@@ -4,6 +4,8 @@ export interface HttpEnv {
   fetch: typeof fetch
   /** Address relative URLs resolve against (the page's own). */
   base: () => string
+  /** A GET the page sent at start-up for this address and bearer header, taken once. */
+  early?: (href: string, authorization: string) => Promise<Response> | undefined
 }
 
 /** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
@@ -15,6 +17,10 @@ export function parseBody(text: string): unknown {
     return text
   }
 }
+
+/** `p`, or its rejection once `signal` aborts: an answer already on its way cannot be aborted. */
+const untilAbort = <T>(p: Promise<T>, signal: AbortSignal): Promise<T> =>
+  Promise.race([p, new Promise<never>((_, reject) => signal.addEventListener('abort', reject))])
 
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
@@ -38,8 +44,13 @@ export async function exchange(
     ctrl.abort()
   }, timeout)
   try {
-    const res = await env.fetch(new URL(url, env.base()).href, { ...init, signal: ctrl.signal })
-    return { status: res.status, text: await res.text() }
+    const href = new URL(url, env.base()).href
+    const ask = () => env.fetch(href, { ...init, signal: ctrl.signal })
+    // The client sends its bearer header under this one spelling.
+    const early = init.method === 'GET' ? env.early?.(href, (init.headers as Record<string, string>)?.Authorization ?? '') : undefined
+    // A start-up ask that got no answer is asked again, under this request's own time-out.
+    const res = await (early ? untilAbort(early.catch(ask), ctrl.signal) : ask())
+    return { status: res.status, text: await (early ? untilAbort(res.text(), ctrl.signal) : res.text()) }
   } catch (e) {
     throw { errMsg: `${op}:fail ${timedOut ? 'timeout' : reason(e)}` } satisfies PlatformError
   } finally {

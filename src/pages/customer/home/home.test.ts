@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Reply } from '@/platform/memory/host'
 import { fail, held, ok, startTestApp, status, stubRoutes, type TestApp } from '@/testing/app'
 import { readProductCard as readProduct } from '@/models/productCard'
-import { askFirstProducts } from './first'
+import { firstAsks } from '@/platform/web/firstAsks'
 import { districtLabel, type HomeVM } from './home'
 import { campaignPrice, newbieButton, newbiePrice, newbieSubtitle, newbieTitle } from './promotions'
 
@@ -724,82 +724,20 @@ describe('advertisements', () => {
   })
 })
 
-describe('the first page asked at start-up', () => {
-  const early = (change?: (app: TestApp) => void) => async (app: TestApp) => {
-    askFirstProducts()
-    change?.(app)
-  }
-
-  it('is taken by the grid instead of asking again, once: a later reset asks afresh', async () => {
-    const { app, vm } = await openHome({
-      storage: { current_district_code: '520102', current_district_name: '南明区' },
-      grid: () => ok(products(3)),
-      beforeOpen: early(),
-    })
-    expect(productQueries(app)).toEqual([{ shop_type: 'wine', page: '1', pageSize: '10', districtCode: '520102' }])
-    expect(vm.state.products.map((p) => p.id)).toEqual(['1', '2', '3'])
-    await vm.refresh()
-    expect(productQueries(app)).toHaveLength(2)
-  })
-
-  it.each<[string, (app: TestApp) => void, Record<string, string>, string | undefined]>([
-    ['the stored district changed', (app) => app.storage.set('current_district_code', '522326'), { districtCode: '522326' }, undefined],
-    ['a token appeared', (app) => app.storage.set('token', 'T2'), { districtCode: '520102' }, 'Bearer T2'],
-  ])('is not used when %s in between: the screen asks itself', async (_, change, query, bearer) => {
-    const { app, vm } = await openHome({
-      storage: { current_district_code: '520102', current_district_name: '南明区' },
-      grid: (q) => ok(products(2, q.districtCode === '522326' ? 50 : 1)),
-      beforeOpen: early(change),
-    })
-    const queries = productQueries(app)
-    expect(queries).toHaveLength(2)
-    expect(queries[1]).toMatchObject({ page: '1', ...query })
-    expect(app.http.sent(PRODUCTS).map((r) => r.headers.Authorization)).toEqual([undefined, bearer])
-    expect(vm.state.products).toHaveLength(2)
-  })
-
-  it('the placements and tiles asked then are taken too, each once', async () => {
-    const { app, vm } = await openHome({ newbie: [gift()], categories: [{ name: '白酒', is_active: 1 }], beforeOpen: early() })
-    expect(app.http.sent(PLACEMENTS_PUBLIC).map((r) => r.query.slot)).toEqual(['home_newbie', 'home_campaign'])
-    expect(app.http.sent('GET /api/v1/public/wine-categories')).toHaveLength(1)
-    expect([vm.promo.newbie?.id, vm.state.tiles.length, vm.view.held]).toEqual(['1', 1, false])
-  })
-
-  it('is not used once it is more than 10 s old', async () => {
-    const { app, vm } = await openHome({
-      grid: () => ok(products(2)),
-      beforeOpen: async (app) => {
-        askFirstProducts()
-        await app.advance(10_001)
-      },
-    })
-    expect(productQueries(app)).toHaveLength(2)
-    expect(vm.state.products).toHaveLength(2)
-  })
-
-  it('failed quietly: the screen asks itself, and shows its own failure with the retry', async () => {
-    const answers = [status(502), fail(500, '服务繁忙'), ok(products(3))]
-    const { app, vm } = await openHome({ grid: () => answers.shift()!, beforeOpen: early() })
-    expect(productQueries(app)).toHaveLength(2)
-    expect(app.notices.toastTitles()).toEqual(['服务繁忙'])
-    expect([vm.view.failed, vm.state.error]).toEqual([true, '服务繁忙'])
-    await vm.retry()
-    expect([vm.view.failed, vm.state.products.length]).toEqual([false, 3])
-  })
-
-  it('an early answer that comes back after a failed one is asked again itself', async () => {
-    const first = held()
-    let calls = 0
-    const { app, vm } = await openHome({
-      grid: () => (++calls === 1 ? first.reply : ok(products(2))),
-      beforeOpen: early(),
-    })
-    expect(vm.view.skeleton).toBe(true)
-    first.release({ errMsg: 'request:fail' })
-    await app.flush()
-    expect(calls).toBe(2)
-    expect(vm.state.products).toHaveLength(2)
-    expect(app.notices.toastTitles()).toEqual([])
+describe('the first asks sent by the page before the app has arrived', () => {
+  // The page's start-up script writes these out itself; it is only of use while they are
+  // exactly the screen's own asks (address, query and bearer header).
+  it.each<[string, Setup, string, string]>([
+    ['a guest without a district', {}, '', ''],
+    ['a guest with a stored district', { storage: { current_district_code: '520102', current_district_name: '南明区' } }, '', '520102'],
+    ['a customer', { signedIn: true, storage: { current_district_code: '522326', current_district_name: '望谟县' } }, 'T', '522326'],
+  ])('are the home screen\'s own first asks, for %s', async (_, setup, token, code) => {
+    const { app } = await openHome(setup)
+    const bearer = token ? 'Bearer ' + String(app.storage.get('token')) : undefined
+    for (const path of firstAsks(token && String(app.storage.get('token')), code)) {
+      const same = app.http.sent('GET ' + path.split('?')[0]).filter((r) => r.path + (Object.keys(r.query).length ? '?' + new URLSearchParams(r.query).toString() : '') === path)
+      expect(same.map((r) => r.headers.Authorization), path).toContainEqual(bearer)
+    }
   })
 })
 

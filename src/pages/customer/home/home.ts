@@ -4,31 +4,32 @@ import type { AdRecord } from '@/components/homeAd'
 import { usePagedList } from '@/composables/pagedList'
 import { readProductCard, type ProductCard } from '@/models/productCard'
 import { definePage, type PageVM } from '@/platform/page'
-import { platform } from '@/run'
+import { currentRun, platform } from '@/run'
 import { getDistrictCode, getDistrictName } from '@/utils/district'
 import { text } from '@/utils/fields'
 import { statusBarHeight } from '@/utils/statusBar'
 import { storedText } from '@/utils/stored'
-import { gridQuery, PAGE_SIZE } from './first'
 import type { HomeParts } from './later'
-import type { PromoState, StripProduct, Placement } from './promotions'
+import type { PromoState, StripProduct, Placement, WineTile } from './promotions'
 
 // Every module this screen imports ships in the first load with every export any screen uses,
 // so the shared route builders, hand-off helpers and screen actions are not imported here:
 // the few routes of this screen are written out. What the first cards do not need (keywords,
 // tiles, address, cart, advertisements, promotions) is in modules loaded after them.
 const SEARCH = '/pages/customer/search/search'
+export const PAGE_SIZE = 10
 const MAX_CHIPS = 5
 /** How long arrived cards wait for the rows above them to settle, so that nothing moves them after. */
 const ABOVE_WAIT = 3000
 
 export type { ProductCard }
 
-export interface WineTile {
-  key: string
-  name: string
-  icon: string
+/** One page of the home grid in a district ("" for none). */
+export function gridQuery(page: number, code: string) {
+  return { shop_type: 'wine', page, pageSize: PAGE_SIZE, ...(code ? { districtCode: code } : {}) }
 }
+
+export type { WineTile }
 
 /** The header's district: no trailing 自治县/自治州, then no trailing 县/市/区; "贵州" without one. */
 export function districtLabel(name: string): string {
@@ -42,7 +43,8 @@ const home = definePage((page) => {
   const promo: PromoState = reactive({ newbie: null, campaigns: [] })
   type Promotions = ReturnType<typeof import('./promotions').usePromotions>
   let promoCode: Promise<Promotions> | undefined
-  const promotions = () => (promoCode ??= import('./promotions').then((m) => m.usePromotions(page.nav, promo)))
+  const rows = () => import('./promotions')
+  const promotions = () => (promoCode ??= rows().then((m) => m.usePromotions(page.nav, promo)))
   // Loads overlap (load, show, a new district); the cards wait for the latest one.
   let promoRuns = 0
   function loadPromotions(): Promise<void> {
@@ -140,7 +142,9 @@ const home = definePage((page) => {
   watch(
     () => view.held,
     (held) => {
-      if (!held) page.timers.cancel(waiting)
+      if (held) return
+      page.timers.cancel(waiting)
+      currentRun().showFirst()
     },
   )
 
@@ -192,7 +196,10 @@ const home = definePage((page) => {
     loadPromotions,
   }
   let laterCode: Promise<typeof import('./later')> | undefined
-  const later = () => (laterCode ??= import('./later'))
+  // A guest's first cards wait for none of it: it is asked once they show, so as not to queue
+  // in front of what they need. A customer's default address may change the district at once.
+  const later = () =>
+    (laterCode ??= (storedText('token') ? Promise.resolve() : currentRun().firstShown).then(() => import('./later')))
   const withLater = (run: (m: typeof import('./later')) => unknown) =>
     later().then(run, (e) => logger.warn('[Home] 页面模块加载失败:', e))
 
@@ -239,9 +246,12 @@ const home = definePage((page) => {
     if (!storedText('token')) state.districtPending = false
     void promotions().then((p) => p.bind(query))
     void loadPromotions()
+    void rows()
+      .then((m) => m.loadTiles())
+      .then((tiles) => void (state.tiles = tiles), (e) => logger.warn('[Home] 页面模块加载失败:', e))
+      .finally(() => (state.tilesPending = false))
     void withLater(async (m) => {
       void m.loadKeywords(parts)
-      void m.loadTiles(parts).finally(() => (state.tilesPending = false))
       void m.loadAds(parts, district)
       await m.learnDistrict(parts)
     }).finally(() => (state.districtPending = false))

@@ -1,22 +1,21 @@
 import { errorMessage } from '@/api/client'
 import { addToCart, getCart, getDefaultAddress } from '@/api/customer'
-import { pageItems } from '@/api/paging'
-import { getHotKeywords, getWineCategories } from '@/api/public'
+import { getHotKeywords } from '@/api/public'
 import type { AdRecord } from '@/components/homeAd'
 import type { PageContext } from '@/platform/page'
 import { platform } from '@/run'
 import { hasToken, requireLogin } from '@/utils/auth'
 import { getDistrictCode, setDistrictCode } from '@/utils/district'
 import { readKeywords } from '@/utils/keywords'
-import { flag, isRecord, list, num, text } from '@/utils/record'
-import type { ProductCard, WineTile } from './home'
+import { list, num, text } from '@/utils/record'
+import type { ProductCard } from './home'
+import type { WineTile } from './promotions'
 
 // What the home screen does besides drawing its first cards: the search bar's keywords, the
-// tiles, the default address, the cart and the advertisements. Loaded once the grid has asked.
+// default address, the cart and the advertisements. Loaded once the grid has asked.
 
 const HOME = '/pages/customer/home/home'
 const KEYWORD_EVERY = 3000
-const MAX_TILES = 5
 
 /** The part of the home screen's state and rules this module works on. */
 export interface HomeParts {
@@ -36,13 +35,6 @@ export interface HomeParts {
   followDistrict(): boolean
   reload(): Promise<void>
   loadPromotions(): Promise<void>
-}
-
-export function readTiles(answer: unknown): WineTile[] {
-  return pageItems(answer)
-    .filter((c) => isRecord(c) && flag(c, 'is_active'))
-    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
-    .slice(0, MAX_TILES)
 }
 
 const rotation = new WeakMap<PageContext, number | undefined>()
@@ -65,14 +57,6 @@ export async function loadKeywords({ page, state }: HomeParts): Promise<void> {
         state.keywordIndex = (state.keywordIndex + 1) % state.keywords.length
       }),
     )
-  }
-}
-
-export async function loadTiles({ state }: HomeParts): Promise<void> {
-  try {
-    state.tiles = readTiles(await getWineCategories())
-  } catch (e) {
-    platform().logger.warn('[Home] 酒类型加载失败:', e)
   }
 }
 

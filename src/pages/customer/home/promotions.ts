@@ -1,5 +1,6 @@
 import { errorMessage } from '@/api/client'
 import { pageItems } from '@/api/paging'
+import { getWineCategories } from '@/api/public'
 import { bindReferral, claimActivity, getCustomerPlacements, getPublicPlacements } from '@/api/promotions'
 import { readPlacement, type Placement, type StripProduct } from '@/models/placement'
 import type { Navigation } from '@/platform/types'
@@ -7,12 +8,13 @@ import { platform } from '@/run'
 import type { ToastIcon } from '@/platform/types'
 import { getDistrictCode } from '@/utils/district'
 import { fenToYuanText, formatFen, unitSuffix } from '@/utils/money'
-import { isRecord, text, type Rec } from '@/utils/record'
+import { flag, isRecord, text, type Rec } from '@/utils/record'
 import { storedText } from '@/utils/stored'
 
-// The newbie gift and campaign cards between the trust bar and the wine tiles, and the
-// referral binding of an invite link. The grid is revealed once this module is there, so it
-// imports little: the routes and the toast are written out, the login question loads on a tap.
+// The rows between the trust bar and the grid: the newbie gift and campaign cards, and the wine
+// tiles; and the referral binding of an invite link. The grid is revealed once this module is
+// there, so it imports little: the routes and the toast are written out, the login question
+// loads on a tap.
 
 const HOME = '/pages/customer/home/home'
 const COUPONS_MINE = '/pages/customer/coupons/my'
@@ -23,6 +25,31 @@ const requireLogin = (options: { content: string; redirect: string }) =>
   import('@/utils/auth').then((m) => m.requireLogin(options))
 
 export type { Placement, StripProduct }
+
+const MAX_TILES = 5
+
+export interface WineTile {
+  key: string
+  name: string
+  icon: string
+}
+
+export function readTiles(answer: unknown): WineTile[] {
+  return pageItems(answer)
+    .filter((c) => isRecord(c) && flag(c, 'is_active'))
+    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
+    .slice(0, MAX_TILES)
+}
+
+/** The wine tiles; none when they cannot be had (the row then stays away). */
+export async function loadTiles(): Promise<WineTile[]> {
+  try {
+    return readTiles(await getWineCategories())
+  } catch (e) {
+    platform().logger.warn('[Home] 酒类型加载失败:', e)
+    return []
+  }
+}
 
 const CLAIMED: readonly string[] = ['claimed', 'partially_redeemed', 'redeemed']
 

@@ -1,0 +1,5 @@
+// Sent by the page before the app's code has arrived (a script of its own in index.html): the
+// home screen's first answers are then on their way while the app loads.
+import { askEarly } from './platform/web/firstAsks'
+
+askEarly(window)
