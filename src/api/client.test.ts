@@ -299,6 +299,17 @@ describe('HTTP 401', () => {
     expect(useUserStore().isLoggedIn).toBe(true)
   })
 
+  it("a guest's 401 (no token sent) has no session to end: nothing is cleared or loaded", async () => {
+    const app = startTestApp({ storage: { currentRole: 'customer', current_district_code: '520102' } })
+    let expired = 0
+    app.run.onAuthExpired = () => void (expired += 1)
+    app.http.on('GET /api/v1/customer/addresses/default', () => status(401, { code: 401, message: '请先登录' }))
+    const r = await settle(apiGet('/api/v1/customer/addresses/default'))
+    expect(r.error).toEqual({ code: 401, message: '请先登录' })
+    expect([expired, app.storage.get('currentRole'), app.storage.get('current_district_code')]).toEqual([0, 'customer', '520102'])
+    expect(app.notices.toasts).toEqual([])
+  })
+
   it('clearStoredAuth swallows a failing hook', () => {
     const app = startTestApp({ storage: { token: 'T', userInfo: {} } })
     app.run.onAuthExpired = () => {
