@@ -28,7 +28,7 @@ export default tseslint.config(
   {
     // Screens and services reach the browser and the clock only through the platform layer.
     files: ['src/**/*.ts', 'src/**/*.vue'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/early.ts', 'src/homeSoon.ts', 'src/**/*.test.ts', 'src/testing/**'],
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/early.ts', 'src/**/*.test.ts', 'src/testing/**'],
     rules: {
       'no-restricted-globals': ['error', 'window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'setTimeout', 'setInterval', 'XMLHttpRequest'],
       'no-restricted-syntax': [

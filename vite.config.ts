@@ -129,7 +129,7 @@ export default defineConfig({
   css: { postcss: { plugins: [pxToViewport] } },
   server: { proxy: sandboxProxy() },
   build: {
-    target: 'es2020',
+    target: 'es2021',
     cssCodeSplit: true,
     reportCompressedSize: false,
     manifest: true,

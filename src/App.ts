@@ -9,11 +9,8 @@ import { loadedStores } from './stores/loaded'
 export function launchApp(platform: Platform): Run {
   const run = startRun(platform)
   platform.logger.log('[App] 澜泉启动')
-  run.onAuthExpired = () => {
-    const user = loadedStores.user
-    if (user) user().clearAuth()
-    else void sessionStore().then((m) => m.useUserStore().clearAuth(), () => undefined)
-  }
+  // A session store not loaded yet reads the storage, already cleared, when it loads.
+  run.onAuthExpired = () => loadedStores.user?.().clearAuth()
   registerPush()
   void initApp()
   return run

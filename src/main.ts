@@ -1,5 +1,4 @@
 import './styles/base.css'
-import './homeSoon'
 import { launchApp, onAppShow } from './App'
 import { APP_NAME, BASE_URL, ENTRY_ROUTE, SANDBOX, WINDOW } from './launchConfig'
 import { HOME_ROUTE } from './homeRoute'
@@ -26,8 +25,7 @@ const host = createWebHost({
   onAppShow,
 })
 const run = launchApp(host)
-// The home screen's first asks left before this code arrived (src/early.ts), and the code its
-// grid is revealed with was asked as this chunk began to run (./homeSoon).
+// The home screen's first asks left before this code arrived (src/early.ts).
 const start = host.startUrl()
 
 function openFirstPage(url = host.startUrl()): void {
@@ -46,9 +44,11 @@ openFirstPage(start)
 // A first screen that never settles holds nothing back for long.
 host.clock.after(5000, run.showFirst)
 // Most visits go on from the home screen: fetch the other screens' loaders once it is up.
-void run.firstShown.then(() => {
-  host.clock.after(1500, () => void allRoutes().then((m) => m.loadScreens()).catch(() => {}))
-  host.clock.after(1500, () => void import('@/platform/web/offline').then((m) => m.startOffline(host.logger), () => {}))
-})
+void run.firstShown.then(() =>
+  host.clock.after(1500, () => {
+    void allRoutes().then((m) => m.loadScreens()).catch(() => {})
+    void import('@/platform/web/offline').then((m) => m.startOffline(host.logger), () => {})
+  }),
+)
 
 host.mount('#app')

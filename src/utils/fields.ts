@@ -37,6 +37,12 @@ export function numberOf(v: unknown): number | undefined {
   return typeof n === 'number' && Number.isFinite(n) && Math.abs(n) <= Number.MAX_SAFE_INTEGER ? n : undefined
 }
 
+/** The field as a flag: true, 1, "1" and "true" count as set. */
+export function flag(rec: unknown, ...names: string[]): boolean {
+  const v = field(rec, ...names)
+  return v === true || v === 1 || v === '1' || v === 'true'
+}
+
 /** The field as a flag that is off: false, 0, "0" and "false"; absent is not off. */
 export function offFlag(rec: unknown, ...names: string[]): boolean {
   const v = field(rec, ...names)

@@ -4,7 +4,7 @@
 
 import { field, numberOf, text } from './fields'
 
-export { field, isRecord, numberOf, offFlag, text, type Rec } from './fields'
+export { field, flag, isRecord, numberOf, offFlag, text, type Rec } from './fields'
 
 /** The field as a number (see `numberOf`), or `fallback` when absent or no number. */
 export function num(rec: unknown, names: string | string[], fallback = 0): number {
@@ -26,11 +26,6 @@ export function filledText(rec: unknown, ...names: string[]): string {
   return ''
 }
 
-/** The field as a flag: true, 1, "1" and "true" count as set. */
-export function flag(rec: unknown, ...names: string[]): boolean {
-  const v = field(rec, ...names)
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
 
 /** The field as a list (empty when absent or not a list). */
 export function list(rec: unknown, ...names: string[]): unknown[] {

@@ -467,6 +467,15 @@ describe('newbie gift card', () => {
     expect(guest.app.http.sent(PLACEMENTS_PUBLIC).map((r) => r.query)).toContainEqual({ slot: 'home_campaign', districtCode: '' })
   })
 
+  it("are asked once for the opening (load and first show), again on a later show; each card's room is known from the answers", async () => {
+    const { app, vm } = await openHome({ newbie: [gift({ products: [] })], campaigns: [gift({ id: 8, activity_type: 'campaign', products: [{ product_id: 3, name: '茅台', price: 100 }] }), gift({ id: 9, activity_type: 'campaign', products: [] })] })
+    expect(app.http.sent(PLACEMENTS_PUBLIC).map((r) => r.query.slot)).toEqual(['home_newbie', 'home_campaign'])
+    expect(vm.state.promoCards).toEqual([false, true, false])
+    expect([vm.promo.newbie?.products.length, vm.promo.campaigns.map((c) => c.products.length > 0)]).toEqual([0, [true, false]])
+    await comeBack(app)
+    expect(app.http.sent(PLACEMENTS_PUBLIC)).toHaveLength(4)
+  })
+
   it('claims it for a signed-in customer, then reads 已领取 and opens my coupons', async () => {
     const { app, vm } = await openHome({ signedIn: true, storage: { current_district_code: '520102' }, newbie: [gift()] })
     const claim = held()

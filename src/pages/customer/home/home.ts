@@ -1,16 +1,18 @@
 import { computed, reactive, watch } from 'vue'
-import { getFlashProducts } from '@/api/public'
+import { getCustomerPlacements, getPublicPlacements } from '@/api/placements'
+import { pageItems } from '@/api/paging'
+import { getFlashProducts, getWineCategories } from '@/api/public'
 import type { AdRecord } from '@/components/homeAd'
 import { usePagedList } from '@/composables/pagedList'
 import { readProductCard, type ProductCard } from '@/models/productCard'
 import { definePage, type PageVM } from '@/platform/page'
 import { currentRun, platform } from '@/run'
 import { getDistrictCode, getDistrictName } from '@/utils/district'
-import { text } from '@/utils/fields'
+import { flag, isRecord, text } from '@/utils/fields'
 import { statusBarHeight } from '@/utils/statusBar'
 import { storedText } from '@/utils/stored'
 import type { HomeParts } from './later'
-import type { PromoState, StripProduct, Placement, WineTile } from './promotions'
+import type { PromoState, StripProduct, Placement } from './promotions'
 
 // Every module this screen imports ships in the first load with every export any screen uses,
 // so the shared route builders, hand-off helpers and screen actions are not imported here:
@@ -29,7 +31,20 @@ export function gridQuery(page: number, code: string) {
   return { shop_type: 'wine', page, pageSize: PAGE_SIZE, ...(code ? { districtCode: code } : {}) }
 }
 
-export type { WineTile }
+export interface WineTile {
+  key: string
+  name: string
+  icon: string
+}
+
+const MAX_TILES = 5
+
+export function readTiles(answer: unknown): WineTile[] {
+  return pageItems(answer)
+    .filter((c) => flag(c, 'is_active'))
+    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
+    .slice(0, MAX_TILES)
+}
 
 /** The header's district: no trailing 自治县/自治州, then no trailing 县/市/区; "贵州" without one. */
 export function districtLabel(name: string): string {
@@ -39,20 +54,39 @@ export function districtLabel(name: string): string {
 
 const home = definePage((page) => {
   const { logger } = platform()
-  // The promotion cards' code loads after the grid's; their state is here from the start.
+  // The promotion cards' code loads after the grid's; their state is here from the start. The
+  // placements are asked here, so the rows above the grid know their room from the answers alone
+  // (every card has the same height, with or without its product strip): the grid does not wait
+  // for that code.
   const promo: PromoState = reactive({ newbie: null, campaigns: [] })
   type Promotions = ReturnType<typeof import('./promotions').usePromotions>
   let promoCode: Promise<Promotions> | undefined
-  const rows = () => import('./promotions')
-  const promotions = () => (promoCode ??= rows().then((m) => m.usePromotions(page.nav, promo)))
-  // Loads overlap (load, show, a new district); the cards wait for the latest one.
+  const promotions = () => (promoCode ??= import('./promotions').then((m) => m.usePromotions(page.nav, promo)))
+  const placements = (slot: string, code: string) =>
+    (storedText('token') ? getCustomerPlacements : getPublicPlacements)(slot, code).then(
+      (answer) => pageItems(answer).filter(isRecord),
+      () => [],
+    )
+  // Loads overlap (load, show, a new district): only the latest one's answers are kept.
   let promoRuns = 0
-  function loadPromotions(): Promise<void> {
+  async function loadPromotions(): Promise<void> {
     const mine = ++promoRuns
-    const settled = () => void (mine === promoRuns && (state.promoPending = false))
-    const run = promotions().then((p) => p.load())
-    run.then(settled, settled)
-    return run
+    const code = getDistrictCode()
+    const [gifts, campaigns] = await Promise.all([placements('home_newbie', code), placements('home_campaign', code)])
+    if (mine !== promoRuns) return
+    const newbie = gifts.find((r) => r.activity_type === 'newbie_gift') ?? gifts[0]
+    const cards = newbie ? [newbie, ...campaigns] : campaigns
+    state.promoCards = cards.map((r) => Array.isArray(r.products) && r.products.length > 0)
+    state.promoPending = false
+    await promotions().then((p) => mine === promoRuns && p.show(newbie, campaigns))
+  }
+
+  async function loadTiles(): Promise<void> {
+    try {
+      state.tiles = readTiles(await getWineCategories())
+    } catch (e) {
+      logger.warn('[Home] 酒类型加载失败:', e)
+    }
   }
 
   // The district whose goods the grid lists: every page of one list asks for the same one.
@@ -79,6 +113,8 @@ const home = definePage((page) => {
     tilesPending: true,
     /** Until the first placements have answered. */
     promoPending: true,
+    /** The promotion cards the answers hold, in order: whether each has a product strip. */
+    promoCards: [] as boolean[],
     /** Until the default address has told the district (and that district's goods have answered). */
     districtPending: true,
     /** Another district's goods and promotions are on their way: the area below the header waits again. */
@@ -144,7 +180,9 @@ const home = definePage((page) => {
     (held) => {
       if (held) return
       page.timers.cancel(waiting)
-      currentRun().showFirst()
+      // Shown what it opened for once the promotion cards' code is there too: what the screen
+      // does not need loads after it, not in its way.
+      void promotions().then(currentRun().showFirst)
     },
   )
 
@@ -219,12 +257,6 @@ const home = definePage((page) => {
     }
   }
 
-  function selectAd(ad: AdRecord): void {
-    state.adVisible = false
-    const activity = text(ad, 'activity_id')
-    if (activity) void page.nav.open('/pages/customer/activity/landing?id=' + encodeURIComponent(activity))
-  }
-
   // ---- navigation
 
   function openSearch(keyword = view.keyword): void {
@@ -246,10 +278,7 @@ const home = definePage((page) => {
     if (!storedText('token')) state.districtPending = false
     void promotions().then((p) => p.bind(query))
     void loadPromotions()
-    void rows()
-      .then((m) => m.loadTiles())
-      .then((tiles) => void (state.tiles = tiles), (e) => logger.warn('[Home] 页面模块加载失败:', e))
-      .finally(() => (state.tilesPending = false))
+    void loadTiles().finally(() => (state.tilesPending = false))
     void withLater(async (m) => {
       void m.loadKeywords(parts)
       void m.loadAds(parts, district)
@@ -283,7 +312,8 @@ const home = definePage((page) => {
     openCity: () => void page.nav.open('/pages/common/city/city'),
     openCart: () => void page.nav.open('/pages/customer/cart/cart'),
     openTile: (t: WineTile) => void withLater((m) => m.openTile(parts, t)),
-    selectAd,
+    // The popup shows only once this code is there (it asks for the advertisements).
+    selectAd: (ad: AdRecord) => void withLater((m) => m.selectAd(parts, ad)),
     closeAd: () => (state.adVisible = false),
   })
 })

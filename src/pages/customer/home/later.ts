@@ -8,8 +8,7 @@ import { hasToken, requireLogin } from '@/utils/auth'
 import { getDistrictCode, setDistrictCode } from '@/utils/district'
 import { readKeywords } from '@/utils/keywords'
 import { list, num, text } from '@/utils/record'
-import type { ProductCard } from './home'
-import type { WineTile } from './promotions'
+import type { ProductCard, WineTile } from './home'
 
 // What the home screen does besides drawing its first cards: the search bar's keywords, the
 // default address, the cart and the advertisements. Loaded once the grid has asked.
@@ -119,6 +118,12 @@ export async function loadAds({ state }: HomeParts, district: string): Promise<v
   const ads = await due.loadDueAds(district)
   state.ads = ads
   state.adVisible = due.hasPicture(ads)
+}
+
+export function selectAd({ page, state }: HomeParts, ad: AdRecord): void {
+  state.adVisible = false
+  const activity = text(ad, 'activity_id')
+  if (activity) void page.nav.open('/pages/customer/activity/landing?id=' + encodeURIComponent(activity))
 }
 
 export function openTile({ page }: HomeParts, t: WineTile): void {

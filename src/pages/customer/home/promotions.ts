@@ -1,20 +1,18 @@
 import { errorMessage } from '@/api/client'
-import { pageItems } from '@/api/paging'
-import { getWineCategories } from '@/api/public'
-import { bindReferral, claimActivity, getCustomerPlacements, getPublicPlacements } from '@/api/promotions'
+import { bindReferral, claimActivity } from '@/api/promotions'
 import { readPlacement, type Placement, type StripProduct } from '@/models/placement'
 import type { Navigation } from '@/platform/types'
 import { platform } from '@/run'
 import type { ToastIcon } from '@/platform/types'
 import { getDistrictCode } from '@/utils/district'
 import { fenToYuanText, formatFen, unitSuffix } from '@/utils/money'
-import { flag, isRecord, text, type Rec } from '@/utils/record'
+import { text, type Rec } from '@/utils/record'
 import { storedText } from '@/utils/stored'
 
-// The rows between the trust bar and the grid: the newbie gift and campaign cards, and the wine
-// tiles; and the referral binding of an invite link. The grid is revealed once this module is
-// there, so it imports little: the routes and the toast are written out, the login question
-// loads on a tap.
+// The newbie gift and campaign cards between the trust bar and the wine tiles, and the referral
+// binding of an invite link. The home screen asks the placements and keeps the cards' room; this
+// module, loaded after the grid, reads them into the cards and runs their taps. It imports
+// little: the routes and the toast are written out, the login question loads on a tap.
 
 const HOME = '/pages/customer/home/home'
 const COUPONS_MINE = '/pages/customer/coupons/my'
@@ -25,31 +23,6 @@ const requireLogin = (options: { content: string; redirect: string }) =>
   import('@/utils/auth').then((m) => m.requireLogin(options))
 
 export type { Placement, StripProduct }
-
-const MAX_TILES = 5
-
-export interface WineTile {
-  key: string
-  name: string
-  icon: string
-}
-
-export function readTiles(answer: unknown): WineTile[] {
-  return pageItems(answer)
-    .filter((c) => isRecord(c) && flag(c, 'is_active'))
-    .map((c) => ({ key: text(c, 'name'), name: text(c, 'name'), icon: text(c, 'icon') || '🍶' }))
-    .slice(0, MAX_TILES)
-}
-
-/** The wine tiles; none when they cannot be had (the row then stays away). */
-export async function loadTiles(): Promise<WineTile[]> {
-  try {
-    return readTiles(await getWineCategories())
-  } catch (e) {
-    platform().logger.warn('[Home] 酒类型加载失败:', e)
-    return []
-  }
-}
 
 const CLAIMED: readonly string[] = ['claimed', 'partially_redeemed', 'redeemed']
 
@@ -82,12 +55,6 @@ export function newbiePrice(x: StripProduct): { price: string; former: string } 
 
 export const campaignPrice = (x: StripProduct): string => (x.gift ? '赠品' : '¥' + fenToYuanText(x.price))
 
-async function fetchPlacements(slot: string): Promise<Rec[]> {
-  const code = getDistrictCode()
-  const answer = await (hasToken() ? getCustomerPlacements(slot, code) : getPublicPlacements(slot, code))
-  return pageItems(answer).filter(isRecord)
-}
-
 export interface PromoState {
   newbie: Placement | null
   campaigns: Placement[]
@@ -95,28 +62,14 @@ export interface PromoState {
 
 /** The cards' behaviour, over a state the home screen holds (this module loads after the grid). */
 export function usePromotions(nav: Navigation, state: PromoState) {
-  // Loads overlap (load and show); only the latest one's answers are kept.
-  let round = 0
   // Activities whose claim runs, from the tap on: the cards are read afresh on every show, so
   // the guard cannot live on a card.
   const claiming = new Set<string>()
 
-  async function load(): Promise<void> {
-    const mine = ++round
-    await Promise.all([
-      fetchPlacements('home_newbie').then(
-        (recs) => {
-          if (mine !== round) return
-          const pick = recs.find((r) => r.activity_type === 'newbie_gift') ?? recs[0]
-          state.newbie = pick ? readPlacement(pick) : null
-        },
-        () => mine === round && (state.newbie = null),
-      ),
-      fetchPlacements('home_campaign').then(
-        (recs) => mine === round && (state.campaigns = recs.map(readPlacement)),
-        () => mine === round && (state.campaigns = []),
-      ),
-    ])
+  /** The placements the home screen was answered: the newbie gift's and the campaigns'. */
+  function show(newbie: Rec | undefined, campaigns: Rec[]): void {
+    state.newbie = newbie ? readPlacement(newbie) : null
+    state.campaigns = campaigns.map(readPlacement)
   }
 
   /** One claim per card at a time: the guard is up before the login question is asked. */
@@ -172,5 +125,5 @@ export function usePromotions(nav: Navigation, state: PromoState) {
     }
   }
 
-  return { load, tapNewbie, tapCampaign, openProduct, bind }
+  return { show, tapNewbie, tapCampaign, openProduct, bind }
 }

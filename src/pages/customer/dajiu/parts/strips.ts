@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { pageItems } from '@/api/paging'
-import { getCustomerPlacements, getPublicPlacements } from '@/api/promotions'
+import { getCustomerPlacements, getPublicPlacements } from '@/api/placements'
 import { getRecentOrders } from '@/api/shopping'
 import { useLoad } from '@/composables/load'
 import { readOrder, type OrderItem } from '@/models/order'
