@@ -33,7 +33,7 @@ function openFirstPage(url = host.startUrl()): void {
     .then(async (u) => {
       await host.stack.relaunch(u)
       // The home screen tells when its cards show; any other first screen is shown once open.
-      if (u.split('?')[0] !== ENTRY_ROUTE) run.showFirst()
+      if (!u.startsWith(ENTRY_ROUTE)) run.showFirst()
     })
     .catch((e) => {
       host.logger.error('[App] 首个页面打开失败:', e)

@@ -4,7 +4,8 @@
 
 declare global {
   interface Window {
-    lqEarlyAsks?: Record<string, { at: number; answer: Promise<Response> } | undefined>
+    /** By bearer header and address; each answer read to its end, so taking it costs no wait. */
+    lqEarlyAsks?: Record<string, { at: number; answer: Promise<{ status: number; text: string }> } | undefined>
   }
 }
 
@@ -13,11 +14,11 @@ export const EARLY_FOR = 10_000
 
 /** The start-up answer to this GET, once, while fresh; `undefined` when there is none. */
 export function takeEarlyAsk(
-  asks: Window['lqEarlyAsks'],
   href: string,
   authorization: string,
-  now: number,
-): Promise<Response> | undefined {
+  asks: Window['lqEarlyAsks'] = window.lqEarlyAsks,
+  now = performance.now(),
+): Promise<{ status: number; text: string }> | undefined {
   const key = authorization + ' ' + href
   const ask = asks?.[key]
   if (!ask) return undefined

@@ -26,7 +26,7 @@ function page(hash: string, stored: Record<string, string> = {}) {
   const http = createWebHttp({
     fetch,
     base: () => win.location.href,
-    early: (href, authorization) => takeEarlyAsk(win.lqEarlyAsks, href, authorization, now),
+    early: (href, authorization) => takeEarlyAsk(href, authorization, win.lqEarlyAsks, now),
   })
   return {
     win,

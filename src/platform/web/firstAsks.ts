@@ -43,7 +43,7 @@ export function askEarly(win: Window): void {
   const asks: NonNullable<Window['lqEarlyAsks']> = (win.lqEarlyAsks = {})
   for (const path of firstAsks(token, stored('current_district_code'))) {
     const href = new URL(BASE + path, win.location.href).href
-    const answer = win.fetch(href, { headers })
+    const answer = win.fetch(href, { headers }).then(async (res) => ({ status: res.status, text: await res.text() }))
     answer.catch(() => undefined)
     asks[authorization + ' ' + href] = { at: win.performance.now(), answer }
   }

@@ -55,15 +55,6 @@ function localArea(logger: Logger): StorageArea {
   }
 }
 
-function webAddress(url: string): string {
-  try {
-    const u = new URL(url, location.href)
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : ''
-  } catch {
-    return ''
-  }
-}
-
 export function createWebHost(options: WebHostOptions): WebHost {
   const { sandbox, defaultTitle } = options
   const entryUrl = options.entryUrl ?? '/' + options.routes[0].path
@@ -164,11 +155,8 @@ export function createWebHost(options: WebHostOptions): WebHost {
     makePhoneCall: (phoneNumber) => later('makePhoneCall', (m) => m.makePhoneCall(phoneNumber)),
     setClipboard: (text) => later('setClipboardData', (m) => m.setClipboard(text, notices)),
     getClipboard: () => later('getClipboardData', (m) => m.getClipboard()),
-    openUrl(url) {
-      const address = webAddress(url)
-      if (address) window.open(address, '_blank', 'noopener,noreferrer')
-      else logger.warn('[Web] 只能打开网页地址')
-    },
+    // Asked from a tap, so the window opens in the tap's own turn once the module is there.
+    openUrl: (url) => void later('openUrl', async (m) => m.openUrl(url, logger)).catch(() => undefined),
     resolveUrl(url: string) {
       try {
         return new URL(url, location.href).href
@@ -218,7 +206,7 @@ export function createWebHost(options: WebHostOptions): WebHost {
     http: createWebHttp({
       fetch: (input, init) => window.fetch(input, init),
       base: () => location.href,
-      early: (href, authorization) => takeEarlyAsk(window.lqEarlyAsks, href, authorization, performance.now()),
+      early: takeEarlyAsk,
     }),
     notices,
     clock,

@@ -5,7 +5,7 @@ export interface HttpEnv {
   /** Address relative URLs resolve against (the page's own). */
   base: () => string
   /** A GET the page sent at start-up for this address and bearer header, taken once. */
-  early?: (href: string, authorization: string) => Promise<Response> | undefined
+  early?: (href: string, authorization: string) => Promise<{ status: number; text: string }> | undefined
 }
 
 /** Parsed JSON when the body is JSON, the text otherwise, null when empty. */
@@ -45,12 +45,14 @@ export async function exchange(
   }, timeout)
   try {
     const href = new URL(url, env.base()).href
-    const ask = () => env.fetch(href, { ...init, signal: ctrl.signal })
+    const ask = async () => {
+      const res = await env.fetch(href, { ...init, signal: ctrl.signal })
+      return { status: res.status, text: await res.text() }
+    }
     // The client sends its bearer header under this one spelling.
     const early = init.method === 'GET' ? env.early?.(href, (init.headers as Record<string, string>)?.Authorization ?? '') : undefined
     // A start-up ask that got no answer is asked again, under this request's own time-out.
-    const res = await (early ? untilAbort(early.catch(ask), ctrl.signal) : ask())
-    return { status: res.status, text: await (early ? untilAbort(res.text(), ctrl.signal) : res.text()) }
+    return await (early ? untilAbort(early.catch(ask), ctrl.signal) : ask())
   } catch (e) {
     throw { errMsg: `${op}:fail ${timedOut ? 'timeout' : reason(e)}` } satisfies PlatformError
   } finally {

@@ -26,6 +26,22 @@ export function followHistory(stack: PageStack, fallbackUrl: string, logger: Log
   return sync
 }
 
+function webAddress(url: string): string {
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : ''
+  } catch {
+    return ''
+  }
+}
+
+/** Opens a web page in a new window; any other kind of address is refused. */
+export function openUrl(url: string, logger: Logger): void {
+  const address = webAddress(url)
+  if (address) window.open(address, '_blank', 'noopener,noreferrer')
+  else logger.warn('[Web] 只能打开网页地址')
+}
+
 export async function copyText(text: string): Promise<void> {
   try {
     if (navigator.clipboard) return await navigator.clipboard.writeText(text)
