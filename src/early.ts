@@ -2,4 +2,10 @@
 // home screen's first answers are then on their way while the app loads.
 import { askEarly } from './platform/web/firstAsks'
 
-askEarly(window)
+// The app's entry loads this module too: whatever goes wrong here must not stop it (the screen
+// then asks for itself).
+try {
+  askEarly(window)
+} catch {
+  // no early asks
+}
