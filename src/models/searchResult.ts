@@ -1,6 +1,7 @@
 import { pickImage } from '@/utils/image'
 import { formatFen, toFen } from '@/utils/money'
-import { field, text } from '@/utils/record'
+import { field, numberOf, text } from '@/utils/record'
+import { readYuan } from './shop'
 
 // The two record kinds of a search answer: shops and products, as the result rows show them.
 
@@ -14,18 +15,20 @@ export interface ShopRow {
   deliveryText: string
 }
 
-/** Shop fees are yuan and shown exactly as the record carries them. */
+/**
+ * Shop fees are yuan, shown as the record carries them when that is a plain amount, else from
+ * their fen; a fee that is absent, negative or no number gets no delivery line.
+ */
 export function readShopRow(rec: unknown): ShopRow {
+  const n = numberOf(field(rec, 'delivery_fee'))
+  const fee = n === undefined || n < 0 ? '' : readYuan(rec, 'delivery_fee').text
   return {
     id: text(rec, 'id'),
     name: text(rec, 'name'),
     image: pickImage(rec, ['cover_image', 'logo']),
     ratingText: '⭐ ' + (text(rec, 'rating') || '5.0'),
     salesText: '月售' + (text(rec, 'monthly_sales') || '0'),
-    deliveryText:
-      field(rec, 'delivery_fee') === undefined
-        ? ''
-        : ' 配送¥' + text(rec, 'delivery_fee') + ' | ' + (text(rec, 'delivery_time') || '30') + 'min ',
+    deliveryText: fee ? ' 配送¥' + fee + ' | ' + (text(rec, 'delivery_time') || '30') + 'min ' : '',
   }
 }
 

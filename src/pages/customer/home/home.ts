@@ -17,7 +17,8 @@ import type { PromoState, StripProduct, Placement } from './promotions'
 // Every module this screen imports ships in the first load with every export any screen uses,
 // so the shared route builders, hand-off helpers and screen actions are not imported here:
 // the few routes of this screen are written out. What the first cards do not need (keywords,
-// tiles, address, cart, advertisements, promotions) is in modules loaded after them.
+// address, cart, advertisements, the promotion cards' drawing and taps) is in modules loaded
+// after them; the asks whose answers decide the room above the grid are made here.
 const SEARCH = '/pages/customer/search/search'
 export const PAGE_SIZE = 10
 const MAX_CHIPS = 5

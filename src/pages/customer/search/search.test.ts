@@ -365,6 +365,8 @@ describe('result rows', () => {
     ['delivery_fee 0 without delivery_time', { id: 4, delivery_fee: 0 }, [FALLBACK_IMAGE, '⭐ 5.0', '月售0', ' 配送¥0 | 30min ']],
     ['a fee sent as text', { id: 5, rating: '4.5', monthly_sales: 0, delivery_fee: '2.50', delivery_time: 45 }, [FALLBACK_IMAGE, '⭐ 4.5', '月售0', ' 配送¥2.50 | 45min ']],
     ['a fractional yuan fee', { id: 6, delivery_fee: 2.5, delivery_time: 25 }, [FALLBACK_IMAGE, '⭐ 5.0', '月售0', ' 配送¥2.5 | 25min ']],
+    ['a negative fee: no delivery line', { id: 7, delivery_fee: -5e-324 }, [FALLBACK_IMAGE, '⭐ 5.0', '月售0', '']],
+    ['a fee in exponent form, shown from its fen', { id: 8, delivery_fee: 1e-7 }, [FALLBACK_IMAGE, '⭐ 5.0', '月售0', ' 配送¥0.00 | 30min ']],
   ])('shop row from %s', async (_name, shop, [image, rating, sales, delivery]) => {
     const { app, vm } = await openSearch({ answer: () => ok({ shops: [shop] }) })
     await searchFor(app, vm, '酒')
