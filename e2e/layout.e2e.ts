@@ -93,8 +93,11 @@ describe('home layout', () => {
     const after = await gridTop()
 
     // The popup (a layer above the page, it moves nothing) is closed for the picture.
-    if (await page.locator('.ad-popup__close').isVisible()) await page.locator('.ad-popup__close').click()
-    await expect.poll(() => page.locator('.ad-popup:not(.ad-popup--waiting)').count()).toBe(0)
+    // It comes once the screen has shown its cards (a guest's advertisements are asked then), so
+    // it is waited for rather than caught in passing.
+    const close = page.locator('.ad-popup__close')
+    if (await close.waitFor({ state: 'visible', timeout: 15_000 }).then(() => true, () => false)) await close.click()
+    await expect.poll(() => page.locator('.ad-popup:not(.ad-popup--waiting)').count(), { timeout: 5_000 }).toBe(0)
     await page.screenshot({ path: join(ARTIFACTS, `layout-${slug}-after.png`) })
 
     const line = `layout ${name}: CLS ${shift.total.toFixed(4)} (largest ${shift.worst.toFixed(4)}), first card ${firstCard} ms, grid top ${before} → ${after} px`

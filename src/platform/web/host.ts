@@ -98,10 +98,12 @@ export function createWebHost(options: WebHostOptions): WebHost {
     if (historyLoading) return
     historyLoading = true
     // The rest of the route table comes along: a screen's header is drawn from it while the
-    // screen's code is on its way. Both once the first screen has shown (a tap that needs them
-    // sooner fetches them itself).
-    void currentRun().firstShown.then(() => stack.learnRoutes()).catch(() => undefined)
-    currentRun().firstShown.then(loadMore).then(
+    // screen's code is on its way. On the entry page both wait until it has shown (a tap that
+    // needs them sooner fetches them itself); a page below which others may lie needs the
+    // history at once, or an early back would be lost.
+    const first = stack.top()?.url === entryUrl ? currentRun().firstShown : Promise.resolve()
+    void first.then(() => stack.learnRoutes()).catch(() => undefined)
+    first.then(loadMore).then(
       (m) => {
         history = m.followHistory(stack, entryUrl, logger)
         history.sync()

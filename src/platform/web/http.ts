@@ -18,10 +18,6 @@ export function parseBody(text: string): unknown {
   }
 }
 
-/** `p`, or its rejection once `signal` aborts: an answer already on its way cannot be aborted. */
-const untilAbort = <T>(p: Promise<T>, signal: AbortSignal): Promise<T> =>
-  Promise.race([p, new Promise<never>((_, reject) => signal.addEventListener('abort', reject))])
-
 function reason(e: unknown): string {
   return e instanceof Error ? e.message : String(e)
 }
@@ -51,8 +47,10 @@ export async function exchange(
     }
     // The client sends its bearer header under this one spelling.
     const early = init.method === 'GET' ? env.early?.(href, (init.headers as Record<string, string>)?.Authorization ?? '') : undefined
-    // A start-up ask that got no answer is asked again, under this request's own time-out.
-    return await (early ? untilAbort(early.catch(ask), ctrl.signal) : ask())
+    // A start-up ask that got no answer is asked again; either is under this request's own
+    // time-out (an answer already on its way cannot be aborted, only no longer waited for).
+    if (!early) return await ask()
+    return await Promise.race([early.catch(ask), new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', reject))])
   } catch (e) {
     throw { errMsg: `${op}:fail ${timedOut ? 'timeout' : reason(e)}` } satisfies PlatformError
   } finally {
