@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -72,12 +73,17 @@ function precompress(): Plugin {
   }
 }
 
-// The home screen's first GETs leave from a script of their own (src/early.ts), built apart from
-// the app's entry and written into the page ahead of it, so that they are on their way while the
-// app's code arrives. (Two module scripts in the page itself would be bundled into one.)
+// The home screen's first GETs leave from a script of the page's own (src/early.ts), run while
+// the page is parsed, so that they are on their way while the app's code arrives and compiles.
+// It is built as an entry of its own (two module scripts in the page would be bundled into one)
+// and written into index.html inline, ahead of the app's entry; its chunk then goes from the
+// build. The content security policy allows it by its hash (`scriptHashes` in
+// sandbox/headers.ts; README "Deployment"), which the build prints.
 const EARLY = 'src/early.ts'
 function earlyScript(): Plugin {
   let root = ''
+  let hash = ''
+  const isEarly = (c: { type: string; name?: string; isEntry?: boolean }) => c.type === 'chunk' && c.isEntry === true && c.name === 'early'
   return {
     name: 'lanquan:early-script',
     config(config, { command }) {
@@ -92,11 +98,48 @@ function earlyScript(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!existsSync(join(root, EARLY))) return html
-        const built = ctx.bundle && Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early')
-        const tag = `<script type="module" async crossorigin src="/${built ? built.fileName : EARLY}"></script>\n    `
+        const built = ctx.bundle && Object.values(ctx.bundle).find(isEarly)
+        let tag = `<script type="module" async src="/${EARLY}"></script>`
+        if (built?.type === 'chunk' && !built.code.includes('</')) {
+          // Its own scope: the chunk's names are not the page's globals.
+          const code = `(()=>{${built.code.trim()}})()`
+          hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
+          tag = `<script>${code}</script>`
+          html = html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*${built.fileName}">`), '')
+        }
         const at = html.indexOf('<script type="module"')
-        return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
+        return at < 0 ? html.replace('</head>', tag + '\n  </head>') : html.slice(0, at) + tag + '\n    ' + html.slice(at)
       },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const built = Object.values(bundle).find(isEarly)
+        if (!built || !hash) return
+        // Written into the page: the entry's import of the chunk goes, and so does the chunk,
+        // where the lazy chunks' preload lists name it, the entry (loaded already) stands in.
+        // Should anything still name it, it stays (it then runs again, and does nothing).
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry && c !== built)
+        const name = built.fileName.split('/').pop() ?? built.fileName
+        const chunks = Object.values(bundle).filter((c) => c !== built && c.type === 'chunk')
+        for (const c of chunks) {
+          if (c.type !== 'chunk') continue
+          c.code = c.code.split(`import"./${name}";`).join('')
+          if (entry) c.code = c.code.split(`"${built.fileName}"`).join(`"${entry.fileName}"`)
+        }
+        if (chunks.some((c) => c.type === 'chunk' && c.code.includes(name))) return
+        delete bundle[built.fileName]
+        const manifest = bundle['.vite/manifest.json']
+        if (manifest?.type === 'asset') {
+          const m = JSON.parse(String(manifest.source)) as Record<string, { imports?: string[] }>
+          delete m[EARLY]
+          for (const e of Object.values(m)) if (e.imports) e.imports = e.imports.filter((i) => i !== EARLY)
+          manifest.source = JSON.stringify(m, null, 2)
+        }
+      },
+    },
+    closeBundle() {
+      if (hash) console.log(`  start-up script in index.html: add ${hash} to the page's script-src (README "Deployment")`)
     },
   }
 }

@@ -67,6 +67,8 @@ describe('home layout', () => {
     const started = Date.now()
     await page.goto(j.url + '/')
     await home.locator('.grid').waitFor()
+    // The page's inline start-up script ran (the policy allows it by its hash) and asked first.
+    expect(await page.evaluate(() => Object.keys((window as unknown as { lqEarlyAsks?: object }).lqEarlyAsks ?? {}).length)).toBe(signedIn ? 5 : 4)
     const before = await gridTop()
     const slug = name.replace(/ /g, '-')
     await page.screenshot({ path: join(ARTIFACTS, `layout-${slug}-before.png`) })

@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
@@ -6,7 +6,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { installAuth, type RouteAccess } from './auth'
-import { DOCUMENT_ONLY_HEADERS, HELMET_OPTIONS, isSubresource, STATIC_PAGE_POLICY } from './headers'
+import { DOCUMENT_ONLY_HEADERS, helmetOptions, isSubresource, scriptHashes, STATIC_PAGE_POLICY } from './headers'
 import { BAD_REQUEST, BizError, CODE, fail } from './http'
 import { registerAccountRoutes } from './routes/account'
 import { registerAddressRoutes } from './routes/addresses'
@@ -98,7 +98,8 @@ export async function buildSandbox(overrides: Partial<Settings> = {}): Promise<S
   const app = Fastify({ logger: false, forceCloseConnections: true })
   // Headers first, so even a refused request carries them; then the token and access check,
   // which covers every route and plugin registered below or later.
-  await app.register(fastifyHelmet, HELMET_OPTIONS)
+  const page = join(settings.staticDir, 'index.html')
+  await app.register(fastifyHelmet, helmetOptions(existsSync(page) ? scriptHashes(readFileSync(page, 'utf8')) : []))
   app.addHook('onSend', async (req, reply, payload) => {
     if (isSubresource(pathOf(req), reply.getHeader('content-type'))) for (const h of DOCUMENT_ONLY_HEADERS) reply.removeHeader(h)
     return payload

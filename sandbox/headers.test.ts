@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -54,6 +55,18 @@ describe('the app page', () => {
       'form-action': ["'self'"],
       'frame-ancestors': ["'self'"],
     })
+  })
+})
+
+describe("the app page's start-up script", () => {
+  it('is allowed by its own hash and nothing else inline', async () => {
+    await sb.app.close()
+    const code = "(()=>{window.lqEarlyAsks={}})()"
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><title>澜泉</title><script>${code}</script><script type="module" src="/assets/home-abc.js"></script><div id="app"></div>`)
+    sb = await startSandbox({ staticDir: dir })
+    const policy = directives((await call(sb.app, 'GET', '/')).headers['content-security-policy'])
+    expect(policy['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(code).digest('base64')}'`])
+    expect(policy['script-src'].join(' ')).not.toMatch(/unsafe-inline|nonce/)
   })
 })
 

@@ -1,6 +1,7 @@
 // Security headers of everything the sandbox serves (README "Deployment" lists the same for
 // production hosting). The app page loads only its own scripts, styles and data, frames only the
 // console (served here, on the same origin) and may be framed by nothing but itself.
+import { createHash } from 'node:crypto'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 
 /** The app's content security policy, as helmet directives. */
@@ -35,6 +36,20 @@ export const STATIC_PAGE_POLICY = policyText({
   'base-uri': ["'none'"],
   'form-action': ["'none'"],
   'frame-ancestors': ["'self'"],
+})
+
+/**
+ * The sources that allow the page's inline scripts (its start-up script): one `'sha256-…'` per
+ * inline <script> of the built index.html, none without one.
+ */
+export function scriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+}
+
+/** The headers of everything served, the page's own inline scripts allowed by their hashes. */
+export const helmetOptions = (inlineScripts: string[] = []): FastifyHelmetOptions => ({
+  ...HELMET_OPTIONS,
+  contentSecurityPolicy: { useDefaults: false, directives: { ...APP_POLICY, 'script-src': [...APP_POLICY['script-src'], ...inlineScripts] } },
 })
 
 export const HELMET_OPTIONS: FastifyHelmetOptions = {

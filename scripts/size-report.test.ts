@@ -54,6 +54,12 @@ describe('size report', () => {
     expect(r.failures).toEqual([])
   })
 
+  it("counts the page's inline start-up script with the entry", () => {
+    const d = dist({ 'assets/index.js': 38 * KIB, 'assets/index.css': 3 * KIB }, { 'index.html': { file: 'assets/index.js', isEntry: true } })
+    writeFileSync(join(d, 'index.html'), `<script>${randomBytes(KIB).toString('base64')}</script><script type="module" src="/assets/index.js"></script>`)
+    expect(measure(d).homeJs / KIB).toBeCloseTo(39.3, 0)
+  })
+
   it("counts the page's start-up script beside the entry, even when the entry imports it", () => {
     const withStart = {
       'index.html': { file: 'assets/index.js', isEntry: true, imports: ['src/early.ts'], css: ['assets/index.css'] },

@@ -1,6 +1,6 @@
 // Prints the gzipped weight of what the home route loads before its first product card and of
 // every screen's own chunk, and fails the build above the budget.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -32,6 +32,14 @@ export function closure(manifest: Record<string, Chunk>, keys: string[]): Set<st
   return seen
 }
 
+/** The page's inline scripts (its start-up script), gzipped one by one. */
+function inlineScripts(dist: string): number {
+  const page = join(dist, 'index.html')
+  if (!existsSync(page)) return 0
+  const html = readFileSync(page, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((n, m) => n + gzipSync(m[1], { level: 9 }).length, 0)
+}
+
 export interface Report {
   homeJs: number
   homeCss: number
@@ -41,14 +49,14 @@ export interface Report {
 
 export function measure(dist: string): Report {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
-  // The page's every script: the app's entry and the start-up script beside it.
+  // The page's every script: the app's entries and (below) the start-up script inline in it.
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)
   if (!entries.length) throw new Error('no entry chunk in the manifest')
   const homeKeys = closure(manifest, [...entries, `${HOME}.ts`, `${HOME}.vue`])
   const files = (keys: Iterable<string>, pick: (c: Chunk) => string[]) =>
     new Set([...keys].flatMap((k) => pick(manifest[k])))
   const sum = (set: Set<string>) => [...set].reduce((n, f) => n + gz(dist, f), 0)
-  const homeJs = sum(files(homeKeys, (c) => [c.file]))
+  const homeJs = sum(files(homeKeys, (c) => [c.file])) + inlineScripts(dist)
   const homeCss = sum(files(homeKeys, (c) => c.css ?? []))
 
   const screens = new Map<string, number>()

@@ -1,11 +1,6 @@
-// Sent by the page before the app's code has arrived (a script of its own in index.html): the
-// home screen's first answers are then on their way while the app loads.
+// Written into the page, ahead of the app's entry (vite.config.ts): the home screen's first
+// answers are then on their way while the app's code arrives. A script of its own, so whatever
+// goes wrong here does not stop the app (the screen then asks for itself).
 import { askEarly } from './platform/web/firstAsks'
 
-// The app's entry loads this module too: whatever goes wrong here must not stop it (the screen
-// then asks for itself).
-try {
-  askEarly(window)
-} catch {
-  // no early asks
-}
+askEarly(window)

@@ -79,6 +79,14 @@ describe("the page's own first asks", () => {
     expect(p.fetched.length > 0).toBe(sent)
   })
 
+  it('leave once per page, however often the script runs', () => {
+    const p = page('')
+    p.start()
+    const sent = p.fetched.length
+    p.start()
+    expect(p.fetched).toHaveLength(sent)
+  })
+
   it("answer the app's same GET once; a second one asks afresh", async () => {
     const p = page('')
     p.start()

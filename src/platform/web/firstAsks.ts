@@ -36,7 +36,8 @@ export const opensHome = (hash: string): boolean => /^(#\/?(pages\/customer\/hom
 
 /** Sends the home screen's first GETs and leaves them where the app's HTTP layer finds them. */
 export function askEarly(win: Window): void {
-  if (!opensHome(win.location.hash)) return
+  // Once per page, should the script be run twice.
+  if (win.lqEarlyAsks || !opensHome(win.location.hash)) return
   const token = stored('token')
   const authorization = token ? 'Bearer ' + token : ''
   const headers: Record<string, string> = token ? { Authorization: authorization } : {}
