@@ -99,7 +99,8 @@ function earlyScript(): Plugin {
       handler(html, ctx) {
         if (!existsSync(join(root, EARLY))) return html
         const built = ctx.bundle && Object.values(ctx.bundle).find(isEarly)
-        let tag = `<script type="module" async src="/${EARLY}"></script>`
+        // Dev serves the source; a build whose chunk cannot stand inline loads it as a file.
+        let tag = `<script type="module" async crossorigin src="/${built ? built.fileName : EARLY}"></script>`
         if (built?.type === 'chunk' && !built.code.includes('</')) {
           // Its own scope: the chunk's names are not the page's globals.
           const code = `(()=>{${built.code.trim()}})()`

@@ -43,8 +43,11 @@ export const STATIC_PAGE_POLICY = policyText({
  * inline <script> of the built index.html, none without one.
  */
 export function scriptHashes(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`)
+  return inlineScripts(html).map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`)
 }
+
+/** The code of a page's inline scripts (plain <script> without attributes), in order. */
+export const inlineScripts = (html: string): string[] => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
 
 /** The headers of everything served, the page's own inline scripts allowed by their hashes. */
 export const helmetOptions = (inlineScripts: string[] = []): FastifyHelmetOptions => ({

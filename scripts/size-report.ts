@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { inlineScripts } from '../sandbox/headers'
 
 interface Chunk {
   file: string
@@ -33,11 +34,10 @@ export function closure(manifest: Record<string, Chunk>, keys: string[]): Set<st
 }
 
 /** The page's inline scripts (its start-up script), gzipped one by one. */
-function inlineScripts(dist: string): number {
+function inlineScriptBytes(dist: string): number {
   const page = join(dist, 'index.html')
   if (!existsSync(page)) return 0
-  const html = readFileSync(page, 'utf8')
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].reduce((n, m) => n + gzipSync(m[1], { level: 9 }).length, 0)
+  return inlineScripts(readFileSync(page, 'utf8')).reduce((n, code) => n + gzipSync(code, { level: 9 }).length, 0)
 }
 
 export interface Report {
@@ -56,7 +56,7 @@ export function measure(dist: string): Report {
   const files = (keys: Iterable<string>, pick: (c: Chunk) => string[]) =>
     new Set([...keys].flatMap((k) => pick(manifest[k])))
   const sum = (set: Set<string>) => [...set].reduce((n, f) => n + gz(dist, f), 0)
-  const homeJs = sum(files(homeKeys, (c) => [c.file])) + inlineScripts(dist)
+  const homeJs = sum(files(homeKeys, (c) => [c.file])) + inlineScriptBytes(dist)
   const homeCss = sum(files(homeKeys, (c) => c.css ?? []))
 
   const screens = new Map<string, number>()
