@@ -161,6 +161,64 @@ const serviceWorker = VitePWA({
   },
 })
 
+// What the home screen fetches after its first load, by when it is needed: each list below is one
+// file (and one stylesheet) instead of a request per small module. On a county link every request
+// costs a round trip and half a kilobyte of headers; a first visit made some thirty of them.
+const AFTER_FIRST_LOAD: Record<string, string[]> = {
+  // the promotion cards, once the first cards are drawn
+  promotions: ['pages/customer/home/promotions.ts', 'pages/customer/home/PromoCards.vue', 'api/promotions.ts', 'models/placement.ts'],
+  // once the first screen shows: notices, browser services, the route table, the popup
+  shown: [
+    'pages/customer/home/later.ts',
+    'platform/web/Notices.vue',
+    'platform/web/services.ts',
+    'platform/web/links.ts',
+    'platform/web/history.ts',
+    'platform/web/geo.ts',
+    'platform/web/pick.ts',
+    'pages.ts',
+    'components/homeAd.ts',
+    'components/adPopup.ts',
+    'components/HomeAdPopup.vue',
+  ],
+  // small pieces most screens share
+  shared: [
+    'utils/auth.ts',
+    'utils/record.ts',
+    'utils/keywords.ts',
+    'utils/contrast.ts',
+    'config.ts',
+    'api/customer.ts',
+    'platform/web/overlays.ts',
+    'components/ListFooter.vue',
+    'components/LoadError.vue',
+  ],
+  // 1.5 s later: the other screens' loaders, the offline module, the dialogs
+  soon: ['screens.ts', 'platform/web/offline.ts', 'platform/web/offline.css', 'platform/web/Dialogs.vue'],
+}
+
+/**
+ * The bundle's chunks. The start-up script and the first load stay as the bundler would make
+ * them (any group turns its own merging of shared modules into the entry off, so the first load
+ * is a group too); the lists above are one chunk each; the rest goes by which screens use it.
+ */
+function chunkGroups() {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  const inSrc = (id: string) => (id.startsWith(src) ? id.slice(src.length).split('?')[0].replaceAll('\\', '/') : '')
+  return [
+    { name: 'early', test: (id: string) => inSrc(id) === EARLY.replace(/^src\//, '') || inSrc(id) === 'platform/web/firstAsks.ts', priority: 3 },
+    { name: 'index', tags: ['$initial' as const], priority: 2 },
+    ...Object.entries(AFTER_FIRST_LOAD).map(([name, files]) => ({
+      name,
+      test: (id: string) => files.includes(inSrc(id)),
+      priority: 1,
+      // only the modules named: what they import from elsewhere stays where its other users are
+      includeDependenciesRecursively: false,
+    })),
+    { name: 'screens', entriesAware: true },
+  ]
+}
+
 export default defineConfig({
   plugins: [vue(), earlyScript(), precompress(), serviceWorker],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
@@ -181,7 +239,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The entry keeps its name; other chunks and the styles go by their hash alone. Their names
     // are written into the entry's preload table, so short names are first-load bytes saved.
-    rolldownOptions: { output: { chunkFileNames: 'assets/c[hash].js', assetFileNames: 'assets/a[hash][extname]' } },
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/c[hash].js', assetFileNames: 'assets/a[hash][extname]', codeSplitting: { groups: chunkGroups() } },
+    },
     // The home screen, the first screen of nearly every visit, ships inside the entry chunk with
     // everything it imports (Vue included): src/main.ts imports it.
   },
