@@ -84,7 +84,20 @@ export const DOCUMENT_ONLY_HEADERS = [
 
 const NOT_A_DOCUMENT = /^(application\/(javascript|json|manifest\+json|octet-stream)|text\/(javascript|css)|image\/(png|jpeg|webp|gif|avif|x-icon)|font\/)/i
 
-/** Whether an answer of this type at this path never renders as a document. */
+// A 304 carries no type: what the file at that path is sent as.
+const TYPE_OF_NAME: [RegExp, string][] = [
+  [/\.(m?js)$/i, 'text/javascript'],
+  [/\.css$/i, 'text/css'],
+  [/\.(json|webmanifest)$/i, 'application/json'],
+  [/\.(png|jpe?g|webp|gif|avif|ico)$/i, 'image/png'],
+  [/\.(woff2?|ttf|otf)$/i, 'font/woff2'],
+]
+
+/**
+ * Whether an answer of this type at this path never renders as a document. An answer without a
+ * type (a 304 to a validator) goes by the file's name, so that it carries what its 200 did.
+ */
 export function isSubresource(path: string, contentType: unknown): boolean {
-  return path !== '/sw.js' && typeof contentType === 'string' && NOT_A_DOCUMENT.test(contentType)
+  const type = typeof contentType === 'string' ? contentType : TYPE_OF_NAME.find(([name]) => name.test(path))?.[1]
+  return path !== '/sw.js' && type !== undefined && NOT_A_DOCUMENT.test(type)
 }

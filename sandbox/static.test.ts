@@ -30,6 +30,7 @@ beforeAll(async () => {
   withTwins('assets/index-B1a2c3D4.js', SCRIPT)
   withTwins('assets/home-Xy9Zq8Wv.css', STYLE)
   writeFileSync(join(dir, 'static/pay.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  writeFileSync(join(dir, 'static/icon.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
   writeFileSync(join(dir, 'sw.js'), WORKER)
   writeFileSync(join(dir, 'manifest.webmanifest'), MANIFEST)
   sb = await startSandbox({ staticDir: dir })
@@ -126,6 +127,11 @@ describe('the built client served as a static host serves it', () => {
       } else {
         expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual([undefined, undefined])
       }
+    }
+    // a 304 to a validator carries what its file's 200 did, no more
+    for (const [url, document] of [['/', true], ['/assets/index-B1a2c3D4.js', false], ['/static/pay.svg', true], ['/static/icon.png', false]] as const) {
+      const again = await get(url, { 'if-none-match': String((await get(url)).headers.etag) })
+      expect([again.statusCode, again.headers['content-security-policy'] !== undefined, again.headers['x-content-type-options']], url).toEqual([304, document, 'nosniff'])
     }
     const missing = await get('/assets/missing-0000.js', { 'accept-encoding': 'br' })
     expect(missing.statusCode).toBe(404)
