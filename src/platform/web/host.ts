@@ -125,7 +125,13 @@ export function createWebHost(options: WebHostOptions): WebHost {
   })
 
   let frame: HTMLElement | undefined
-  let statusBar: number | undefined
+  // Read while the page is still its splash: a style read once the first screen is being built
+  // would have the browser work out that screen's styles there and then.
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)'
+  document.body.appendChild(probe)
+  const statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
   const pushHandlers: ((m: PushMessage) => void)[] = []
 
   function later<T>(op: string, run: (m: typeof More) => Promise<T>): Promise<T> {
@@ -166,21 +172,17 @@ export function createWebHost(options: WebHostOptions): WebHost {
         return ''
       }
     },
-    systemInfo() {
-      if (statusBar === undefined) {
-        const probe = document.createElement('div')
-        probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top)'
-        document.body.appendChild(probe)
-        statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0
-        probe.remove()
-      }
-      return {
-        statusBarHeight: statusBar,
-        windowWidth: frame?.clientWidth || window.innerWidth,
-        windowHeight: frame?.clientHeight || window.innerHeight,
-        platform: 'web',
-      }
-    },
+    systemInfo: () => ({
+      statusBarHeight: statusBar,
+      // measured when read: a layout forced for a size nobody reads costs the first screen
+      get windowWidth() {
+        return frame?.clientWidth || window.innerWidth
+      },
+      get windowHeight() {
+        return frame?.clientHeight || window.innerHeight
+      },
+      platform: 'web',
+    }),
     setTitle: (title) => stack.setTitle(title),
     vibrateShort() {
       try {
