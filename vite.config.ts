@@ -8,6 +8,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { asInlineScript } from './scripts/inline-script'
 
 // Designs are drawn at 375 px wide. Every px length (but hairlines) becomes a multiple of
 // --px, which scales with the viewport and stops growing at tablet width (see base.css).
@@ -102,8 +103,7 @@ function earlyScript(): Plugin {
         // Dev serves the source; a build whose chunk cannot stand inline loads it as a file.
         let tag = `<script type="module" async crossorigin src="/${built ? built.fileName : EARLY}"></script>`
         if (built?.type === 'chunk' && !built.code.includes('</')) {
-          // Its own scope: the chunk's names are not the page's globals.
-          const code = `(()=>{${built.code.trim()}})()`
+          const code = asInlineScript(built.code)
           hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`
           tag = `<script>${code}</script>`
           html = html.replace(new RegExp(`\\s*<link rel="modulepreload"[^>]*${built.fileName}">`), '')
@@ -130,6 +130,7 @@ function earlyScript(): Plugin {
         }
         if (chunks.some((c) => c.type === 'chunk' && c.code.includes(name))) return
         delete bundle[built.fileName]
+        delete bundle[built.fileName + '.map']
         const manifest = bundle['.vite/manifest.json']
         if (manifest?.type === 'asset') {
           const m = JSON.parse(String(manifest.source)) as Record<string, { imports?: string[] }>
