@@ -162,6 +162,36 @@ const serviceWorker = VitePWA({
   },
 })
 
+// The entry runs nearly all of its code on the way to the first screen. Told so, Chrome compiles
+// all of it while the file is still arriving, off the main thread, instead of each function on
+// its first call on the main thread (nearly half of the launch's script time at CPU 4×).
+// Browsers without the hint read a comment.
+const COMPILE_ALL = '//# allFunctionsCalledOnLoad\n'
+
+function compileHints(): Plugin {
+  return {
+    name: 'lanquan:compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isEntry || c.name !== 'index') continue
+          c.code = COMPILE_ALL + c.code
+          // one line more above the code: its map starts with an empty line
+          if (c.map) c.map.mappings = ';' + c.map.mappings
+          const map = bundle[c.fileName + '.map']
+          if (map?.type === 'asset') {
+            const m = JSON.parse(String(map.source)) as { mappings: string }
+            m.mappings = ';' + m.mappings
+            map.source = JSON.stringify(m)
+          }
+        }
+      },
+    },
+  }
+}
+
 // What the home screen fetches after its first load, by when it is needed: each list below is one
 // file (and one stylesheet) instead of a request per small module. On a county link every request
 // costs a round trip and half a kilobyte of headers; a first visit made some thirty of them.
@@ -221,7 +251,7 @@ function chunkGroups() {
 }
 
 export default defineConfig({
-  plugins: [vue(), earlyScript(), precompress(), serviceWorker],
+  plugins: [vue(), earlyScript(), compileHints(), precompress(), serviceWorker],
   // Composition API only: the Options API and devtools hooks cost first-load bytes.
   define: {
     __VUE_OPTIONS_API__: 'false',
