@@ -109,6 +109,30 @@ describe('the service worker', () => {
     }
   })
 
+  it('sends what the backend serves straight to the network, where the browser has static routes', async () => {
+    class Pattern {
+      constructor(readonly init: { pathname: string }) {}
+      matches(path: string): boolean {
+        const p = this.init.pathname
+        return p.endsWith('/*') ? path.startsWith(p.slice(0, -1)) : path === p
+      }
+    }
+    vi.stubGlobal('URLPattern', Pattern)
+    let routes: { condition: { urlPattern: Pattern }; source: string }[] = []
+    const waits: Promise<unknown>[] = []
+    listeners.install({ addRoutes: async (r: typeof routes) => void (routes = r), waitUntil: (p: Promise<unknown>) => waits.push(p) })
+    await Promise.all(waits)
+    const routed = (path: string) => routes.some((r) => r.source === 'network' && r.condition.urlPattern.matches(path))
+    const backend = ['/api/v1/customer/cart', '/media/product/101-0.svg', '/uploads/a.png', '/console/admin', '/agreement/user', '/sandbox/push']
+    expect(backend.filter(routed)).toEqual(backend)
+    expect(['/', '/index.html', '/assets/index-B1a2c3D4.js', '/pages/customer/home/home', '/apix/page', '/static/app-icon/icon-192.png'].filter(routed)).toEqual([])
+    // without URL patterns the worker asks for no routes (and its fetch listener lets them pass)
+    vi.stubGlobal('URLPattern', undefined)
+    const addRoutes = vi.fn(async () => {})
+    listeners.install({ addRoutes, waitUntil: () => {} })
+    expect(addRoutes).not.toHaveBeenCalled()
+  })
+
   it('keeps the rule on odd addresses', () => {
     const rule = swRules(ORIGIN, ['/index.html'])
     expect(rule({ url: 'not a url', method: 'GET', mode: 'navigate' })).toBe('pass')

@@ -7,10 +7,14 @@
 // the old one is open (no skipWaiting): an open page of the old build keeps finding its own
 // lazily loaded files until then.
 import { matchPrecache, precache } from 'workbox-precaching'
-import { keptPaths, swRules } from './swRules'
+import { backendRoutes, keptPaths, swRules } from './swRules'
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Static routing (Chrome): requests that match go to the network without waking the worker. */
+  addRoutes?(rules: unknown[]): Promise<void>
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request
@@ -20,6 +24,7 @@ interface WorkerScope {
   readonly location: Location
   readonly clients: { claim(): Promise<void> }
   readonly __WB_MANIFEST: (string | { url: string; revision: string | null })[]
+  addEventListener(type: 'install', fn: (e: InstallEvent) => void): void
   addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void
   setTimeout(fn: () => void, ms: number): number
@@ -33,6 +38,13 @@ const PAGE_WAIT_MS = 5000
 const manifest = self.__WB_MANIFEST
 precache(manifest)
 const answerOf = swRules(self.location.origin, keptPaths(manifest))
+
+// What the backend serves never reaches the worker where the browser can tell so at install: an
+// answer or a picture then waits for no worker to start, only to be let through.
+self.addEventListener('install', (event) => {
+  const routes = backendRoutes((globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern)
+  if (routes.length && event.addRoutes) event.waitUntil(event.addRoutes(routes).catch(() => undefined))
+})
 
 // The first install takes the open page at once, so what it loads later is kept too. (No
 // navigation preload: pages this worker leaves alone, the console in the web page screen,

@@ -5,6 +5,15 @@
 /** Paths the backend serves on the app's origin (the dev server hands the same to the sandbox). */
 export const BACKEND_PREFIXES = ['/api', '/uploads', '/media', '/console', '/agreement', '/sandbox'] as const
 
+/**
+ * Static routes sending every backend path straight to the network, as the fetch listener would
+ * let it pass; none where the browser has no URL patterns.
+ */
+export function backendRoutes(Pattern: (new (init: { pathname: string }) => unknown) | undefined): unknown[] {
+  if (typeof Pattern !== 'function') return []
+  return BACKEND_PREFIXES.flatMap((p) => [p, p + '/*']).map((pathname) => ({ condition: { urlPattern: new Pattern({ pathname }) }, source: 'network' }))
+}
+
 /** `shell`: an app page, network first, else the kept index.html; `file`: a kept build file; `pass`: not touched. */
 export type SwAnswer = 'shell' | 'file' | 'pass'
 
