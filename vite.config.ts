@@ -198,7 +198,7 @@ function compileHints(): Plugin {
 const AFTER_FIRST_LOAD: Record<string, string[]> = {
   // the promotion cards, once the first cards are drawn
   promotions: ['pages/customer/home/promotions.ts', 'pages/customer/home/PromoCards.vue', 'api/promotions.ts', 'models/placement.ts'],
-  // once the first screen shows: notices, browser services, the route table, the popup
+  // once the first screen shows: notices, browser services, the route table, which ads are due
   shown: [
     'pages/customer/home/later.ts',
     'platform/web/Notices.vue',
@@ -209,9 +209,9 @@ const AFTER_FIRST_LOAD: Record<string, string[]> = {
     'platform/web/pick.ts',
     'pages.ts',
     'components/homeAd.ts',
-    'components/adPopup.ts',
-    'components/HomeAdPopup.vue',
   ],
+  // the home popup, on the few visits that have one to show
+  popup: ['components/HomeAdPopup.vue', 'components/adPopup.ts'],
   // small pieces most screens share
   shared: [
     'utils/auth.ts',
