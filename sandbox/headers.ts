@@ -84,20 +84,14 @@ export const DOCUMENT_ONLY_HEADERS = [
 
 const NOT_A_DOCUMENT = /^(application\/(javascript|json|manifest\+json|octet-stream)|text\/(javascript|css)|image\/(png|jpeg|webp|gif|avif|x-icon)|font\/)/i
 
-// A 304 carries no type: what the file at that path is sent as.
-const TYPE_OF_NAME: [RegExp, string][] = [
-  [/\.(m?js)$/i, 'text/javascript'],
-  [/\.css$/i, 'text/css'],
-  [/\.(json|webmanifest)$/i, 'application/json'],
-  [/\.(png|jpe?g|webp|gif|avif|ico)$/i, 'image/png'],
-  [/\.(woff2?|ttf|otf)$/i, 'font/woff2'],
-]
+// A 304 carries no type: the names of files sent as one of the types above.
+const NOT_A_DOCUMENT_NAME = /\.(m?js|css|json|webmanifest|png|jpe?g|webp|gif|avif|ico|woff2?|ttf|otf)$/i
 
 /**
  * Whether an answer of this type at this path never renders as a document. An answer without a
  * type (a 304 to a validator) goes by the file's name, so that it carries what its 200 did.
  */
 export function isSubresource(path: string, contentType: unknown): boolean {
-  const type = typeof contentType === 'string' ? contentType : TYPE_OF_NAME.find(([name]) => name.test(path))?.[1]
-  return path !== '/sw.js' && type !== undefined && NOT_A_DOCUMENT.test(type)
+  const notADocument = typeof contentType === 'string' ? NOT_A_DOCUMENT.test(contentType) : NOT_A_DOCUMENT_NAME.test(path)
+  return path !== '/sw.js' && notADocument
 }
