@@ -196,8 +196,23 @@ function compileHints(): Plugin {
 // file (and one stylesheet) instead of a request per small module. On a county link every request
 // costs a round trip and half a kilobyte of headers; a first visit made some thirty of them.
 const AFTER_FIRST_LOAD: Record<string, string[]> = {
-  // the promotion cards, once the first cards are drawn
-  promotions: ['pages/customer/home/promotions.ts', 'pages/customer/home/PromoCards.vue', 'api/promotions.ts', 'models/placement.ts'],
+  // once the first cards are drawn: the promotion cards, and the small pieces most screens share
+  // (asked for at the same moment; a deep link's route table brings the promotion cards anyway)
+  promotions: [
+    'pages/customer/home/promotions.ts',
+    'pages/customer/home/PromoCards.vue',
+    'api/promotions.ts',
+    'models/placement.ts',
+    'utils/auth.ts',
+    'utils/record.ts',
+    'utils/keywords.ts',
+    'utils/contrast.ts',
+    'config.ts',
+    'api/customer.ts',
+    'platform/web/overlays.ts',
+    'components/ListFooter.vue',
+    'components/LoadError.vue',
+  ],
   // once the first screen shows: notices, browser services, the route table, which ads are due
   shown: [
     'pages/customer/home/later.ts',
@@ -212,18 +227,6 @@ const AFTER_FIRST_LOAD: Record<string, string[]> = {
   ],
   // the home popup, on the few visits that have one to show
   popup: ['components/HomeAdPopup.vue', 'components/adPopup.ts'],
-  // small pieces most screens share
-  shared: [
-    'utils/auth.ts',
-    'utils/record.ts',
-    'utils/keywords.ts',
-    'utils/contrast.ts',
-    'config.ts',
-    'api/customer.ts',
-    'platform/web/overlays.ts',
-    'components/ListFooter.vue',
-    'components/LoadError.vue',
-  ],
   // 1.5 s later: the other screens' loaders, the offline module, the dialogs
   soon: ['screens.ts', 'platform/web/offline.ts', 'platform/web/offline.css', 'platform/web/Dialogs.vue'],
 }

@@ -55,11 +55,16 @@ const pathOf = (req: FastifyRequest): string => req.url.split('?')[0]
 const isApiPath = (path: string): boolean => path === '/api' || path.startsWith('/api/')
 
 // The built client as a static host serves it (README "Deployment"): the brotli or gzip twin
-// the build made, by Accept-Encoding; hashed files under /assets/ kept for good, anything else
-// (index.html, the service worker sw.js and the manifest above all) checked again on every use,
-// so a new build shows on the next start and its worker is found at once.
+// the build made, by Accept-Encoding; hashed files under /assets/ kept for good; the app's own
+// pictures under /static/ (icons, no hash in their names) for a day, since Chrome asks for the
+// page's icon again once the router writes the address; anything else (index.html, the service
+// worker sw.js and the manifest above all) checked again on every use, so a new build shows on
+// the next start and its worker is found at once.
 function builtClient(root: string) {
   const hashed = join(root, 'assets') + sep
+  const pictures = join(root, 'static') + sep
+  const lifetime = (path: string) =>
+    path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : path.startsWith(pictures) ? 'public, max-age=86400' : 'no-cache'
   return {
     root,
     prefix: '/',
@@ -67,8 +72,7 @@ function builtClient(root: string) {
     decorateReply: false,
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (reply: FastifyReply, path: string) =>
-      reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', lifetime(path)),
   }
 }
 

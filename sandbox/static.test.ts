@@ -89,12 +89,12 @@ describe('the built client served as a static host serves it', () => {
     expect([deepLink.statusCode, deepLink.headers['cache-control'], deepLink.body]).toEqual([200, 'no-cache', PAGE])
   })
 
-  it('files outside /assets/ are not hashed: checked again on every use, sent as they are without a twin', async () => {
+  it("the app's own pictures are not hashed: kept for a day, not for good, sent as they are without a twin", async () => {
     const res = await get('/static/pay.svg', { 'accept-encoding': 'br, gzip' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(res.headers['content-encoding']).toBeUndefined()
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
   })
 
   it.each([
