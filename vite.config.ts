@@ -231,6 +231,18 @@ const AFTER_FIRST_LOAD: Record<string, string[]> = {
   soon: ['screens.ts', 'platform/web/offline.ts', 'platform/web/offline.css', 'platform/web/Dialogs.vue'],
 }
 
+// Styles of what every launch draws soon after its first load (the promotion cards, the list
+// footer, toasts, dialogs, the off-line strip): one stylesheet, fetched with the first of them,
+// not one each.
+const STYLED_TOGETHER = [
+  'pages/customer/home/PromoCards.vue',
+  'components/ListFooter.vue',
+  'components/LoadError.vue',
+  'platform/web/Notices.vue',
+  'platform/web/Dialogs.vue',
+  'platform/web/offline.css',
+]
+
 /**
  * The bundle's chunks. The start-up script and the first load stay as the bundler would make
  * them (any group turns its own merging of shared modules into the entry off, so the first load
@@ -242,6 +254,7 @@ function chunkGroups() {
   return [
     { name: 'early', test: (id: string) => inSrc(id) === EARLY.replace(/^src\//, '') || inSrc(id) === 'platform/web/firstAsks.ts', priority: 3 },
     { name: 'index', tags: ['$initial' as const], priority: 2 },
+    { name: 'styles', test: (id: string) => /\.css$|\?vue&type=style/.test(id) && STYLED_TOGETHER.includes(inSrc(id)), priority: 2 },
     ...Object.entries(AFTER_FIRST_LOAD).map(([name, files]) => ({
       name,
       test: (id: string) => files.includes(inSrc(id)),
