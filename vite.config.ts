@@ -246,7 +246,8 @@ const STYLED_TOGETHER = [
 /**
  * The bundle's chunks. The start-up script and the first load stay as the bundler would make
  * them (any group turns its own merging of shared modules into the entry off, so the first load
- * is a group too); the lists above are one chunk each; the rest goes by which screens use it.
+ * is a group too); the lists above are one chunk each, and the styles named one stylesheet (a
+ * chunk of styles alone leaves no script behind); the rest goes by which screens use it.
  */
 function chunkGroups() {
   const src = fileURLToPath(new URL('./src/', import.meta.url))
